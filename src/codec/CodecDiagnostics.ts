@@ -1,0 +1,28 @@
+// The codec objects' one link to the diagnostics: used only on failure paths, never failing back.
+
+export type CodecDetail = string | number | boolean | null | undefined;
+
+export interface CodecReportOptions {
+  rateLimit?: boolean;
+}
+
+export interface CodecDiagnostics {
+  error(text: string, detail: CodecDetail): void;
+  warn(text: string, detail: CodecDetail): void;
+  report(event: string, level: string, contents: Record<string, string | number | boolean | null>, options: CodecReportOptions): void;
+}
+
+/** A failure's stack where it has one, else its message: the detail of an "error" call. */
+export function failureDetail(failure: unknown): string {
+  if (failure instanceof Error && typeof failure.stack === "string" && failure.stack !== "") return failure.stack;
+  return failureMessage(failure);
+}
+
+/** A failure's message, or its text form when it carries no message of its own. */
+export function failureMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === "object" && failure !== null && typeof (failure as { message?: unknown }).message === "string") {
+    return (failure as { message: string }).message;
+  }
+  return String(failure);
+}

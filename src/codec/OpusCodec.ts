@@ -1,0 +1,139 @@
+// The codec adapter: libopus encoders and decoders over the worker's one WebAssembly instance.
+import { libopus, type Libopus } from "./libopusInstance.js";
+import { opusFailure } from "./opusErrors.js";
+
+export const OPUS_APPLICATION_AUDIO = 2049;
+export const OPUS_SET_BITRATE = 4002;
+export const SUPPORTED_SAMPLE_RATES: readonly number[] = [8000, 12000, 16000, 24000, 48000];
+/** The largest packet either side handles: the encoder's output area and the decoder's refusal bound. */
+export const MAX_PACKET_BYTES = 3828;
+/** Room given to libopus per decoded packet: 120 ms at 48 kHz. */
+export const DECODE_ROOM_SAMPLES = 5760;
+/** What the adapter hands back of one packet at most: 60 ms at 48 kHz. */
+export const MAX_DECODED_SAMPLES = 2880;
+
+type Kind = "encoder" | "decoder";
+
+function checkRate(sampleRate: number): void {
+  if (!SUPPORTED_SAMPLE_RATES.includes(sampleRate)) {
+    throw new Error(`${String(sampleRate)} is an invalid sampling rate.`);
+  }
+}
+
+export class OpusCodec {
+  readonly sampleRate: number;
+  readonly channels: number;
+  private readonly lib: Libopus;
+  private readonly kind: Kind;
+  private state: number;
+  // One input and one output area per codec, made once: no allocation per packet or frame.
+  private inPtr: number;
+  private inCapacity: number;
+  private readonly outPtr: number;
+  private readonly outCapacity: number;
+
+  private constructor(kind: Kind, sampleRate: number, channels: number, application: number) {
+    checkRate(sampleRate);
+    this.kind = kind;
+    this.sampleRate = sampleRate;
+    this.channels = channels;
+    this.lib = libopus();
+    const x = this.lib.exports;
+    const size = kind === "encoder" ? x.opus_encoder_get_size(channels) : x.opus_decoder_get_size(channels);
+    if (size <= 0) throw opusFailure(kind === "encoder" ? "Encode error" : "Decode error", -1);
+    this.state = x.malloc(size);
+    const result = kind === "encoder"
+      ? x.opus_encoder_init(this.state, sampleRate, channels, application)
+      : x.opus_decoder_init(this.state, sampleRate, channels);
+    if (result < 0) {
+      x.free(this.state);
+      this.state = 0;
+      throw opusFailure(kind === "encoder" ? "Encode error" : "Decode error", result);
+    }
+    if (kind === "encoder") {
+      this.inCapacity = DECODE_ROOM_SAMPLES * channels * 2;
+      this.outCapacity = MAX_PACKET_BYTES;
+    } else {
+      this.inCapacity = MAX_PACKET_BYTES;
+      this.outCapacity = DECODE_ROOM_SAMPLES * channels * 2;
+    }
+    this.inPtr = x.malloc(this.inCapacity);
+    this.outPtr = x.malloc(this.outCapacity);
+  }
+
+  /** A decoder; fails before libopus is called when the rate is not one libopus supports. */
+  static createDecoder(sampleRate: number, channels = 1): OpusCodec {
+    return new OpusCodec("decoder", sampleRate, channels, 0);
+  }
+
+  /** An encoder; fails before libopus is called when the rate is not one libopus supports. */
+  static createEncoder(sampleRate: number, channels = 1, application = OPUS_APPLICATION_AUDIO): OpusCodec {
+    return new OpusCodec("encoder", sampleRate, channels, application);
+  }
+
+  /**
+   * Decodes one packet to 16-bit little-endian PCM. The result is a view into the codec's memory,
+   * valid until the next call on any codec of this worker: copy what you keep.
+   */
+  decode(packet: Uint8Array): Uint8Array {
+    this.require("decoder");
+    if (packet.length > MAX_PACKET_BYTES) {
+      throw new Error(`Decode error: Packet too large (${packet.length} bytes, at most ${MAX_PACKET_BYTES})`);
+    }
+    const x = this.lib.exports;
+    this.lib.heap().set(packet, this.inPtr);
+    const samples = x.opus_decode(this.state, this.inPtr, packet.length, this.outPtr, DECODE_ROOM_SAMPLES, 0);
+    if (samples < 0) throw opusFailure("Decode error", samples);
+    const kept = Math.min(samples, MAX_DECODED_SAMPLES) * this.channels * 2;
+    return this.lib.heap().subarray(this.outPtr, this.outPtr + kept);
+  }
+
+  /**
+   * Encodes one frame of 16-bit little-endian PCM holding frameSize samples per channel. The packet
+   * is a view into the encoder's output area, which the next encode overwrites.
+   */
+  encode(pcm: Uint8Array, frameSize: number): Uint8Array {
+    this.require("encoder");
+    const bytes = frameSize * this.channels * 2;
+    if (pcm.length < bytes) throw new Error(`Encode error: Bad argument (${pcm.length} bytes for ${frameSize} samples)`);
+    if (bytes > this.inCapacity) this.growInput(bytes);
+    const x = this.lib.exports;
+    this.lib.heap().set(bytes === pcm.length ? pcm : pcm.subarray(0, bytes), this.inPtr);
+    const length = x.opus_encode(this.state, this.inPtr, frameSize, this.outPtr, this.outCapacity);
+    if (length < 0) throw opusFailure("Encode error", length);
+    return this.lib.heap().subarray(this.outPtr, this.outPtr + length);
+  }
+
+  setBitrate(bitrate: number): void {
+    this.setRequest(OPUS_SET_BITRATE, bitrate);
+  }
+
+  /** One encoder request (a CTL) with one integer value. */
+  setRequest(request: number, value: number): void {
+    this.require("encoder");
+    const result = this.lib.exports.opus_encoder_ctl_set(this.state, request, value);
+    if (result < 0) throw opusFailure("Encoder CTL error", result);
+  }
+
+  /** Releases the libopus state and the adapter's areas; a second call does nothing. */
+  delete(): void {
+    if (this.state === 0) return;
+    const x = this.lib.exports;
+    x.free(this.inPtr);
+    x.free(this.outPtr);
+    x.free(this.state);
+    this.state = 0;
+  }
+
+  private require(kind: Kind): void {
+    if (this.state === 0) throw new Error(`OpusCodec: ${this.kind} used after delete`);
+    if (this.kind !== kind) throw new Error(`OpusCodec: this is an ${this.kind}, not an ${kind}`);
+  }
+
+  private growInput(bytes: number): void {
+    const x = this.lib.exports;
+    x.free(this.inPtr);
+    this.inPtr = x.malloc(bytes);
+    this.inCapacity = bytes;
+  }
+}

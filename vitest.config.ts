@@ -1,0 +1,27 @@
+import { readFileSync } from "node:fs";
+import { defineConfig, type Plugin } from "vitest/config";
+
+// Mirrors esbuild's binary loader so tests load libopus through the same import as the bundles.
+function wasmAsBytes(): Plugin {
+  return {
+    name: "wasm-as-bytes",
+    enforce: "pre",
+    load(id) {
+      if (!id.endsWith(".wasm")) return null;
+      const base64 = readFileSync(id).toString("base64");
+      return `export default Uint8Array.from(atob(${JSON.stringify(base64)}), (c) => c.charCodeAt(0));`;
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [wasmAsBytes()],
+  test: {
+    include: ["test/**/*.test.ts"],
+    environment: "node",
+    // Inlined so the wasm import above runs through the plugin instead of Node's loader.
+    server: { deps: { inline: [/@evan\/opus/] } },
+    testTimeout: 60000,
+    hookTimeout: 120000,
+  },
+});
