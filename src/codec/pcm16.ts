@@ -1,0 +1,51 @@
+// 16-bit little-endian PCM bytes as samples, and samples as the bytes libopus reads.
+
+/** WebAssembly memory is little-endian; a big-endian host must swap what its typed arrays hold. */
+export const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+export const NO_SAMPLES = new Int16Array(0);
+
+function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  return typeof value;
+}
+
+/** The bytes a PCM value holds: an ArrayBuffer whole, a typed-array view exactly the bytes it covers. */
+export function pcmBytes(value: unknown): Uint8Array {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  throw new Error(`pcm must be an ArrayBuffer or a typed array of 16-bit PCM bytes (got ${describe(value)})`);
+}
+
+/** Number of whole samples in the bytes: an odd last byte does not count. */
+export function sampleCount(bytes: Uint8Array): number {
+  return Math.floor(bytes.length / 2);
+}
+
+/** Copies the bytes' whole samples into target from sample index `at` on. */
+export function readInt16LE(bytes: Uint8Array, target: Int16Array, at: number): void {
+  const count = sampleCount(bytes);
+  if (HOST_IS_LITTLE_ENDIAN) {
+    new Uint8Array(target.buffer, target.byteOffset + at * 2, count * 2).set(bytes.subarray(0, count * 2));
+    return;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, count * 2);
+  for (let i = 0; i < count; i++) target[at + i] = view.getInt16(i * 2, true);
+}
+
+/** The samples' memory as bytes, in the host's byte order. */
+export function int16ByteView(samples: Int16Array): Uint8Array {
+  return new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
+}
+
+/** Little-endian bytes of a frame for libopus: the view itself on little-endian hosts, else swapped into scratch. */
+export function littleEndianFrame(frame: Uint8Array, scratch: Uint8Array): Uint8Array {
+  if (HOST_IS_LITTLE_ENDIAN) return frame;
+  const out = scratch.subarray(0, frame.length);
+  for (let i = 0; i + 1 < frame.length; i += 2) {
+    out[i] = frame[i + 1];
+    out[i + 1] = frame[i];
+  }
+  return out;
+}
