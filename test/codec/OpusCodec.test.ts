@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { OpusCodec, MAX_DECODED_SAMPLES } from "../../src/codec/OpusCodec.js";
 import { opusErrorText } from "../../src/codec/opusErrors.js";
+import { libopus, supportsSimd } from "../../src/codec/libopusInstance.js";
 
 function tone(samples: number, rate: number, hz = 440): Uint8Array {
   const pcm = new Int16Array(samples);
@@ -9,6 +10,11 @@ function tone(samples: number, rate: number, hz = 440): Uint8Array {
 }
 
 describe("OpusCodec", () => {
+  it("runs the SIMD build where the engine supports SIMD, as Node 20 does", () => {
+    expect(supportsSimd()).toBe(true);
+    expect(libopus().simd).toBe(true);
+  });
+
   it.each([44100, 0, 96000, Number.NaN])("refuses %s Hz before libopus is called", (rate) => {
     expect(() => OpusCodec.createEncoder(rate)).toThrow(`${String(rate)} is an invalid sampling rate.`);
     expect(() => OpusCodec.createDecoder(rate)).toThrow(`${String(rate)} is an invalid sampling rate.`);

@@ -1,0 +1,64 @@
+// Cutting Ogg pages out of a byte stream: found by their capture pattern, used only when complete.
+
+/** "OggS". */
+export const CAPTURE_PATTERN = [0x4f, 0x67, 0x67, 0x53] as const;
+export const PAGE_HEADER_BYTES = 27;
+/** Header, a full lacing table and a full body: nothing longer can be one page. */
+export const MAX_PAGE_BYTES = PAGE_HEADER_BYTES + 255 + 255 * 255;
+
+export interface PageResult {
+  /** The page's complete packets in order; views into the buffer that was parsed. */
+  packets: Uint8Array[];
+  /** The offset just past the page's body. */
+  nextOffset: number;
+}
+
+export function isCaptureAt(buffer: Uint8Array, p: number): boolean {
+  return buffer[p] === 0x4f && buffer[p + 1] === 0x67 && buffer[p + 2] === 0x67 && buffer[p + 3] === 0x53;
+}
+
+/** The first offset at or after `from` where a capture pattern starts, or -1. */
+export function findCapture(buffer: Uint8Array, from: number): number {
+  const last = buffer.length - 4;
+  for (let p = buffer.indexOf(0x4f, from); p !== -1 && p <= last; p = buffer.indexOf(0x4f, p + 1)) {
+    if (isCaptureAt(buffer, p)) return p;
+  }
+  return -1;
+}
+
+/**
+ * The complete page that begins at or after `start`, skipping bytes in front of its capture pattern;
+ * undefined when none is complete yet. Only the segment count and lacing table are read: CRC, flags,
+ * granule, serial and sequence are not checked, so a packet continued from the previous page is
+ * taken as a packet of its own, and the unfinished last packet of a page is passed over.
+ */
+export function parsePageAt(buffer: Uint8Array, start: number): PageResult | undefined {
+  let p = start;
+  while (buffer.length - p >= PAGE_HEADER_BYTES && !isCaptureAt(buffer, p)) {
+    const next = findCapture(buffer, p + 1);
+    p = next === -1 ? buffer.length : next;
+  }
+  if (buffer.length - p < PAGE_HEADER_BYTES) return undefined;
+  const segments = buffer[p + 26];
+  const lacingStart = p + PAGE_HEADER_BYTES;
+  const bodyStart = lacingStart + segments;
+  if (bodyStart > buffer.length) return undefined;
+  let bodyLength = 0;
+  for (let i = lacingStart; i < bodyStart; i++) bodyLength += buffer[i];
+  const end = bodyStart + bodyLength;
+  if (end > buffer.length) return undefined;
+
+  const packets: Uint8Array[] = [];
+  let packetStart = bodyStart;
+  let running = 0;
+  for (let i = lacingStart; i < bodyStart; i++) {
+    const value = buffer[i];
+    running += value;
+    if (value < 255) {
+      packets.push(buffer.subarray(packetStart, packetStart + running));
+      packetStart += running;
+      running = 0;
+    }
+  }
+  return { packets, nextOffset: end };
+}

@@ -1,0 +1,78 @@
+// The decoder worker's side of its protocol: one codec slot, one reply per "init", "decode", "destroy".
+import type { CodecDiagnostics } from "../codec/CodecDiagnostics.js";
+import { OggOpusDecoder } from "../codec/OggOpusDecoder.js";
+import { systemClock, wallTimeOfMonoNow, type Clock } from "../platform/clock.js";
+import { failureReply, isMessageRecord, notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
+import { oggBytes } from "./oggBytes.js";
+
+export interface DecoderHandlerDeps {
+  postReply: PostReply;
+  diagnostics: CodecDiagnostics;
+  clock?: Clock;
+  /** Makes the codec object for "init"; a test's stand-in, the real decoder otherwise. */
+  createDecoder?: (diagnostics: CodecDiagnostics) => OggOpusDecoder;
+}
+
+/** The worker's message handler, with the codec slot in its closure. */
+export function createDecoderMessageHandler(deps: DecoderHandlerDeps): (data: unknown) => void {
+  const { postReply, diagnostics } = deps;
+  const clock = deps.clock ?? systemClock;
+  const createDecoder = deps.createDecoder ?? ((d: CodecDiagnostics) => new OggOpusDecoder(d));
+  let slot: OggOpusDecoder | undefined;
+
+  function init(): void {
+    const previous = slot;
+    slot = undefined;
+    previous?.destroy();
+    slot = createDecoder(diagnostics);
+    postReply({ type: "ready" });
+  }
+
+  function decode(message: MessageRecord): void {
+    if (!slot) {
+      postReply(notInitializedReply(message, "decoder not initialized"));
+      return;
+    }
+    const bytes = oggBytes(message.ogg);
+    const segments: number[] = [];
+    const segmentTs: number[] = [];
+    const pcm = slot.decode(bytes, (chunk) => {
+      segments.push(chunk.length);
+      segmentTs.push(wallTimeOfMonoNow(clock));
+    });
+    const buffer = ownBuffer(pcm);
+    const reply = "seq" in message && message.seq !== undefined
+      ? { type: "pcm", seq: message.seq, pcm: buffer, segments, segmentTs }
+      : { type: "pcm", pcm: buffer, segments, segmentTs };
+    postReply(reply, [buffer]);
+  }
+
+  function destroy(): void {
+    const previous = slot;
+    slot = undefined;
+    previous?.destroy();
+    postReply({ type: "destroyed" });
+  }
+
+  return function handleDecoderMessage(data: unknown): void {
+    if (!isMessageRecord(data)) return;
+    try {
+      switch (data.type) {
+        case "init": return init();
+        case "decode": return decode(data);
+        case "destroy": return destroy();
+        default: return;
+      }
+    } catch (failure) {
+      postReply(failureReply(data, failure));
+    }
+  };
+}
+
+/** A buffer that holds exactly the bytes of `bytes`, so moving it to the host moves nothing else. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
+    return bytes.buffer;
+  }
+  return bytes.slice().buffer as ArrayBuffer;
+}
