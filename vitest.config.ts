@@ -18,6 +18,7 @@ export default defineConfig({
   plugins: [wasmAsBytes()],
   test: {
     include: ["test/**/*.test.ts"],
+    globalSetup: ["test/buildBundles.ts"],
     environment: "node",
     // Inlined so the wasm import above runs through the plugin instead of Node's loader.
     server: { deps: { inline: [/@evan\/opus/] } },

@@ -1,24 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { OggOpusDecoder } from "../../src/codec/OggOpusDecoder.js";
 import { MAX_PAGE_BYTES } from "../../src/codec/oggPageReader.js";
-import { OpusCodec } from "../../src/codec/OpusCodec.js";
 import { concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
 import { recordingDiagnostics } from "../helpers/recordingDiagnostics.js";
 import { expectSameBytes } from "../helpers/bytes.js";
-
-/** Real Opus packets of `ms` each at 48 kHz, from a tone. */
-function packets(count: number, ms = 20): Uint8Array[] {
-  const encoder = OpusCodec.createEncoder(48000);
-  const frame = 48 * ms;
-  const pcm = new Int16Array(frame);
-  const out: Uint8Array[] = [];
-  for (let n = 0; n < count; n++) {
-    for (let i = 0; i < frame; i++) pcm[i] = Math.round(6000 * Math.sin((2 * Math.PI * 330 * (n * frame + i)) / 48000));
-    out.push(encoder.encode(new Uint8Array(pcm.buffer), frame).slice());
-  }
-  encoder.delete();
-  return out;
-}
+import { opusPackets } from "../helpers/opusPackets.js";
 
 const newDecoder = () => {
   const diagnostics = recordingDiagnostics();
@@ -86,7 +72,7 @@ describe("OggOpusDecoder chunking", () => {
 });
 
 describe("OggOpusDecoder pre-skip and headers", () => {
-  const audio = packets(4);
+  const audio = opusPackets(4);
 
   it("drops the first 624 bytes of a 960-sample packet after pre-skip 312", () => {
     const { decoder } = newDecoder();
@@ -132,7 +118,7 @@ describe("OggOpusDecoder pre-skip and headers", () => {
 
   it("hands back only the first 2880 samples of a 120 ms packet", () => {
     const { decoder } = newDecoder();
-    expect(decoder.decode(concat(page([opusHead(0)]), page(packets(1, 120)))).length).toBe(2880 * 2);
+    expect(decoder.decode(concat(page([opusHead(0)]), page(opusPackets(1, 120)))).length).toBe(2880 * 2);
   });
 });
 
@@ -163,7 +149,7 @@ describe("OggOpusDecoder lacing", () => {
 describe("OggOpusDecoder failures", () => {
   it("reports each failing packet in order and goes on with the next", () => {
     const { decoder, diagnostics } = newDecoder();
-    const [good] = packets(1);
+    const [good] = opusPackets(1);
     const pcm = decoder.decode(concat(page([opusHead(0)]), page([new Uint8Array(3829), new Uint8Array([0xff, 0xff, 0xff]), good])));
     expect(pcm.length).toBe(1920);
     expect(diagnostics.calls.map((c) => c.op)).toEqual(["error", "report", "error", "report"]);
@@ -197,7 +183,7 @@ describe("OggOpusDecoder failures", () => {
 describe("OggOpusDecoder carry", () => {
   it("waits with an unfinished page and decodes it when the rest arrives", () => {
     const { decoder } = newDecoder();
-    const stream = concat(page([opusHead(0)]), page(packets(1)));
+    const stream = concat(page([opusHead(0)]), page(opusPackets(1)));
     expect(decoder.decode(stream.subarray(0, stream.length - 1)).length).toBe(0);
     expect(decoder.decode(stream.subarray(stream.length - 1)).length).toBe(1920);
     expect(decoder.carry.length).toBe(0);
