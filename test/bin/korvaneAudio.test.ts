@@ -59,3 +59,66 @@ describe("korvane-audio decode", () => {
     expect(result.stdout.length).toBe((51 * 960 - 312) * 2);
   });
 });
+
+function wav(rate: number, samples: number, channels = 1, bits = 16): Buffer {
+  const data = samples * channels * (bits / 8);
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0); header.writeUInt32LE(36 + data, 4); header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16); header.writeUInt16LE(1, 20); header.writeUInt16LE(channels, 22);
+  header.writeUInt32LE(rate, 24); header.writeUInt32LE((rate * channels * bits) / 8, 28);
+  header.writeUInt16LE((channels * bits) / 8, 32); header.writeUInt16LE(bits, 34);
+  header.write("data", 36); header.writeUInt32LE(data, 40);
+  const body = Buffer.alloc(data);
+  for (let i = 0; i < samples * channels && bits === 16; i++) body.writeInt16LE(Math.round(5000 * Math.sin(i / 5)), i * 2);
+  return Buffer.concat([header, body]);
+}
+
+describe("korvane-audio encode", () => {
+  it("encodes a WAV at its own rate into a stream that decodes back to its length", async () => {
+    const input = join(dir, "in.wav");
+    const opus = join(dir, "out.opus");
+    writeFileSync(input, wav(16000, 16000 * 2 + 100));
+    expect((await run(["encode", input, opus, "--chunk", "3001"])).code).toBe(0);
+    const stream = readFileSync(opus);
+    expect(stream.readUInt32LE(28 + 12)).toBe(16000); // the input rate in OpusHead
+    const back = await run(["decode", opus, "-"]);
+    // 100 whole frames, then the padded rest; less the pre-skip.
+    expect(back.stdout.length).toBe((101 * 960 - 312) * 2);
+  });
+
+  it("reads raw PCM from stdin at the given rate and writes the pages to stdout in order", async () => {
+    const raw = wav(8000, 8000).subarray(44);
+    const result = await run(["encode", "-", "-", "--rate", "8000", "--req-id", "r1"], raw);
+    expect(result.code).toBe(0);
+    const pages: number[] = [];
+    for (let at = 0; at < result.stdout.length; ) {
+      expect(result.stdout.toString("latin1", at, at + 4)).toBe("OggS");
+      pages.push(result.stdout.readUInt32LE(at + 18));
+      const segments = result.stdout[at + 26];
+      let body = 0;
+      for (let i = 0; i < segments; i++) body += result.stdout[at + 27 + i];
+      at += 27 + segments + body;
+    }
+    expect(pages).toEqual(pages.map((_, i) => i));
+  });
+
+  it.each([
+    [["encode", "-", "out.opus"], undefined, /raw PCM input needs --rate/],
+    [["encode", "stereo.wav", "out.opus"], wav(16000, 10, 2), /only 16-bit mono PCM WAV/],
+    [["encode", "odd.wav", "out.opus"], wav(44100, 10), /44100 is an invalid sampling rate\./],
+    [["encode", "rate.wav", "out.opus", "--rate", "8000"], wav(16000, 10), /differs from the WAV file's own rate 16000/],
+  ])("fails %j with one clear line", async (args, file, text) => {
+    if (file) writeFileSync(join(dir, args[1]), file);
+    const result = await run(args.map((a, i) => (file && i === 1 ? join(dir, a) : a)));
+    expect(result.code).toBe(1);
+    expect(result.stderr.split("\n")[0]).toMatch(text);
+  });
+});
+
+describe("korvane-audio demo", () => {
+  it("round-trips its test signal and reports what came out", async () => {
+    const result = await run(["demo"]);
+    expect(result.code).toBe(0);
+    expect(result.stdout.toString()).toMatch(/decoded +500 packets, 9\.993 s out for 10\.000 s in/);
+  });
+});
