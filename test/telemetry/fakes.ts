@@ -38,11 +38,13 @@ export class FakeIds implements TelemetryIds {
 export class ManualClock implements Clock {
   monoScript: number[] = [];
   wallScript: number[] = [];
+  monoReads = 0;
   constructor(public wall = 1_700_000_000_000, public mono = 0, public origin = 1_699_999_990_000) {}
   wallNow(): number {
     return this.wallScript.shift() ?? this.wall;
   }
   monoNow(): number {
+    this.monoReads += 1;
     return this.monoScript.shift() ?? this.mono;
   }
   timeOrigin(): number {
