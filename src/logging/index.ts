@@ -1,0 +1,21 @@
+// The SDK's logging interface: structured loggers, the SDK log facade, the log store and the ids.
+export { LogLevel, LogLevelName, LogFormat } from "./LogLevel.js";
+export type { LogValue, LogFields } from "./LogValue.js";
+export { isErrorValue } from "./LogValue.js";
+export type { LogRecord } from "./LogRecord.js";
+export { GlobalLogConfig, isoTimeFormatter, type TimeFormatter } from "./GlobalLogConfig.js";
+export { createLoggerEnvironment, defaultLoggerEnvironment, type LoggerEnvironment } from "./LoggerEnvironment.js";
+export { Logger, createLogger, type ErrorProcessor } from "./Logger.js";
+export { formatPrettyLine } from "./formatPrettyLine.js";
+export { formatPrettyValue } from "./formatPrettyValue.js";
+export { SdkConsoleLevel } from "./SdkConsoleLevel.js";
+export { SdkLogger, SDK_LOG_PREFIX, type SdkLoggerOptions } from "./SdkLogger.js";
+export { persistLog, type PersistLogDependencies } from "./persistLog.js";
+export { readSdkVersion, type SdkVersionReader } from "./readSdkVersion.js";
+export { filterLogMessage, type LogFilterResult } from "./filterLogMessage.js";
+export { redactLogMessage } from "./redactLogMessage.js";
+export { createCallerLogger } from "./createCallerLogger.js";
+export { terminalHyperlink } from "./terminalHyperlink.js";
+export type { PersistedLogLevel, PersistedLogRecord, StoredLogRecord } from "./PersistedLogRecord.js";
+export { LogStore, type LogStoreOptions } from "./LogStore.js";
+export { IdManager, CLIENT_ID_STORAGE_KEY, type Ids, type IdManagerOptions, type LogContextIds } from "./IdManager.js";
