@@ -23,7 +23,7 @@ export function reportTelemetry(
   options: TelemetryOptions = {},
 ): void {
   let limited = contents;
-  if (options.rateLimit) {
+  if (options?.rateLimit) {
     // The key comes from the caller's own texts, before any cutting.
     const key = rateLimitKey(event, contents);
     const count = admitEvent(parts.rateLimitTable, key, parts.clock.wallNow());
