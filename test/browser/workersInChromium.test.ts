@@ -1,0 +1,178 @@
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { concat, opusHead, page as oggPage } from "../helpers/handMadePages.js";
+import { opusPackets } from "../helpers/opusPackets.js";
+import { pcmBytesOf, speechLike } from "../helpers/signals.js";
+import { startBundle, type WorkerSession } from "../helpers/workerThread.js";
+import { findChromium } from "./findChromium.js";
+
+type Step = { message: unknown; silent?: boolean };
+type Reply = Record<string, unknown>;
+
+const root = new URL("../../", import.meta.url);
+const executablePath = findChromium();
+if (!executablePath && process.env.CI !== "true") {
+  console.log("browser tests skipped: no Chromium found (set KORVANE_CHROMIUM or put chromium on PATH)");
+}
+
+const b64 = (bytes: Uint8Array): { bytes: string } => ({ bytes: Buffer.from(bytes).toString("base64") });
+const fromB64 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, "base64"));
+
+/** Replies in the form the page sends them: buffers as base64, timestamps as their count. */
+function normalise(value: unknown, key = ""): unknown {
+  if (value instanceof ArrayBuffer) return { arrayBuffer: Buffer.from(value).toString("base64") };
+  if ((key === "frameTs" || key === "segmentTs") && Array.isArray(value)) return { times: value.length };
+  if (Array.isArray(value)) return value.map((v) => normalise(v));
+  if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, normalise(v, k)]));
+  return value;
+}
+
+function inNode(bundle: "OpusDecoderWorker.worker.js" | "OpusEncoderWorker.worker.js", steps: Step[]): Promise<unknown[]> {
+  const worker: WorkerSession = startBundle(bundle);
+  const closes = (reply: Reply): boolean => reply.type !== "pages" || reply.last === true;
+  const revive = (v: unknown): unknown =>
+    v && typeof v === "object" && typeof (v as { bytes?: unknown }).bytes === "string"
+      ? fromB64((v as { bytes: string }).bytes).buffer
+      : Array.isArray(v) ? v.map(revive) : v && typeof v === "object" ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, revive(x)])) : v;
+  return steps
+    .reduce<Promise<unknown[]>>(async (done, step) => {
+      const answers = await done;
+      if (step.silent) return [...answers, []];
+      return [...answers, (await worker.request(revive(step.message), closes)).map((r) => normalise(r))];
+    }, Promise.resolve([]))
+    .finally(() => worker.close());
+}
+
+const pcm16k = pcmBytesOf(speechLike(1120, 16000));
+const encoderConversation: Step[] = [
+  { message: { type: "init", sampleRate: 16000, bitrate: 24000 } },
+  { message: { type: "encode", reqId: "abc", seq: 1, pcm: b64(pcm16k), end: true } },
+  { message: { type: "encode", reqId: "xyz", seq: 2, pcm: b64(pcmBytesOf(speechLike(38400, 16000))), end: false } },
+];
+const decoderConversation: Step[] = [
+  { message: { type: "init" } },
+  { message: { type: "decode", seq: 1, ogg: b64(concat(oggPage([opusHead(312)]), oggPage(opusPackets(1)))) } },
+];
+
+describe.runIf(executablePath || process.env.CI === "true")("both workers in Chromium", () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    if (!executablePath) throw new Error("CI needs Chromium for the browser tests: none found on PATH or in KORVANE_CHROMIUM");
+    server = createServer((request, response) => {
+      const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+      const file = path === "/" ? "test/browser/index.html" : path === "/page.js" ? "test/browser/page.js" : path.startsWith("/dist/") ? path.slice(1) : undefined;
+      if (!file) return void response.writeHead(404).end();
+      try {
+        const body = file.endsWith(".html") ? '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>' : readFileSync(fileURLToPath(new URL(file, root)));
+        response.writeHead(200, { "content-type": file.endsWith(".html") ? "text/html" : "text/javascript" }).end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    });
+    page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => typeof (window as unknown as { converse?: unknown }).converse === "function");
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  const converse = async (bundle: string, steps: Step[]): Promise<unknown[]> =>
+    normalise(await page.evaluate(([name, s]) => (window as unknown as { converse: (n: string, s: unknown) => Promise<unknown[]> }).converse(name, s), [bundle, steps] as const)) as unknown[];
+
+  it("plays the encoder's worked conversations exactly as in Node, one buffer per page", async () => {
+    const browserAnswers = await converse("OpusEncoderWorker.worker.js", encoderConversation);
+    expect(browserAnswers).toEqual(await inNode("OpusEncoderWorker.worker.js", encoderConversation));
+    const [, first, second] = browserAnswers as Reply[][];
+    expect(first.map((r) => (r.pages as unknown[]).length)).toEqual([2, 1, 1, 0]);
+    expect(first[3]).toMatchObject({ frames: [640, 640, 640], frameTs: { times: 3 }, last: true });
+    expect(second.map((r) => (r.pages as unknown[]).length)).toEqual([2, 1, 1, 1, 0]);
+    for (const reply of [...first, ...second]) {
+      for (const pageBuffer of reply.pages as { arrayBuffer: string }[]) {
+        const bytes = fromB64(pageBuffer.arrayBuffer);
+        let body = 0;
+        for (let i = 0; i < bytes[26]; i++) body += bytes[27 + i];
+        expect(bytes.length).toBe(27 + bytes[26] + body);
+      }
+    }
+  });
+
+  it("answers the decoder's pre-skip example exactly as in Node", async () => {
+    const browserAnswers = await converse("OpusDecoderWorker.worker.js", decoderConversation);
+    expect(browserAnswers).toEqual(await inNode("OpusDecoderWorker.worker.js", decoderConversation));
+    expect((browserAnswers as Reply[][])[1][0]).toMatchObject({ type: "pcm", seq: 1, segments: [1296], segmentTs: { times: 1 } });
+  });
+
+  it("writes streams that the browser's own decoder plays as our decoder does", async () => {
+    const input = pcmBytesOf(speechLike(48000 * 2 + 500, 48000));
+    const [, encoded] = (await converse("OpusEncoderWorker.worker.js", [
+      { message: { type: "init", sampleRate: 48000 } },
+      { message: { type: "encode", reqId: "chromium", seq: 1, pcm: b64(input), end: true } },
+    ])) as Reply[][];
+    const stream = concat(...encoded.flatMap((r) => (r.pages as { arrayBuffer: string }[]).map((p) => fromB64(p.arrayBuffer))));
+    const heard = await page.evaluate((s) => (window as unknown as { decodeWithBrowser: (b: string) => Promise<{ length: number; samples: number[] }> }).decodeWithBrowser(s), Buffer.from(stream).toString("base64"));
+    // The stream's playback length is its last granule position less the pre-skip: the input's
+    // length. Chromium trims the codec delay once more at the end, so it may give up to 312 less.
+    expect(heard.length).toBeLessThanOrEqual(input.length / 2);
+    expect(heard.length).toBeGreaterThanOrEqual(input.length / 2 - 312);
+    const [, [ours]] = (await inNode("OpusDecoderWorker.worker.js", [{ message: { type: "init" } }, { message: { type: "decode", seq: 1, ogg: b64(stream) } }])) as Reply[][];
+    const pcm = fromB64((ours.pcm as { arrayBuffer: string }).arrayBuffer);
+    const samples = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length / 2);
+    let dot = 0, a = 0, b = 0;
+    for (let i = 0; i < heard.length; i++) {
+      dot += heard.samples[i] * samples[i];
+      a += heard.samples[i] ** 2;
+      b += samples[i] ** 2;
+    }
+    expect(dot / Math.sqrt(a * b)).toBeGreaterThan(0.999);
+  });
+
+  it("keeps both workers answering after random bytes and malformed messages", async () => {
+    let seed = 3;
+    const junk = Uint8Array.from({ length: 200_000 }, () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24));
+    const decoderAnswers = (await converse("OpusDecoderWorker.worker.js", [
+      { message: { type: "init" } },
+      { message: { type: "decode", seq: 1, ogg: b64(junk) } },
+      { message: { type: "decode", seq: 2, ogg: "not bytes" } },
+      { message: { type: "decode", seq: 3, ogg: { length: 2 } } },
+      { message: { type: 5, seq: 4 }, silent: true },
+      { message: null, silent: true },
+      { message: { type: "encode", seq: 5 }, silent: true },
+      { message: { type: "init" } },
+      ...decoderConversation.slice(1),
+    ])) as Reply[][];
+    expect(decoderAnswers[1][0]).toMatchObject({ type: "pcm", seq: 1 });
+    expect(decoderAnswers.slice(2, 4).map(([r]) => r.type)).toEqual(["error", "error"]);
+    expect(decoderAnswers[8][0]).toMatchObject({ type: "pcm", seq: 1, segments: [1296] });
+
+    const encoderAnswers = (await converse("OpusEncoderWorker.worker.js", [
+      { message: { type: "init", sampleRate: 44100 } },
+      { message: { type: "init", sampleRate: 16000, bitrate: 24000 } },
+      { message: { type: "encode", reqId: "abc", seq: 1, pcm: "not bytes", end: true } },
+      { message: { type: "encode", seq: 2, pcm: b64(junk) } },
+      { message: { type: "encode", reqId: "junk", seq: 3, pcm: b64(junk), end: true } },
+      { message: { type: "decode", seq: 4 }, silent: true },
+      { message: { type: "init", sampleRate: 16000, bitrate: 24000 } },
+      encoderConversation[1],
+    ])) as Reply[][];
+    expect(encoderAnswers[0]).toEqual([{ type: "error", seq: -1, message: "44100 is an invalid sampling rate." }]);
+    expect(encoderAnswers.slice(2, 4).map((a) => a.at(-1)?.type)).toEqual(["error", "error"]);
+    expect(encoderAnswers[4].at(-1)).toMatchObject({ type: "pages", seq: 3, last: true });
+    expect(encoderAnswers[7]).toEqual((await inNode("OpusEncoderWorker.worker.js", encoderConversation))[1]);
+  });
+});
