@@ -10,8 +10,11 @@ const RATE = 48000;
 export async function decodeCommand({ input, output, chunk }) {
   if (input !== "-") await access(input, constants.R_OK);
   const wav = output.toLowerCase().endsWith(".wav");
-  const out = await openOutput(output);
   const host = new WorkerHost("OpusDecoderWorker.worker.js");
+  const out = await openOutput(output).catch(async (failure) => {
+    await host.close();
+    throw failure;
+  });
   const progress = new Progress("decoded");
   let bytes = 0;
   let packets = 0;
@@ -28,6 +31,9 @@ export async function decodeCommand({ input, output, chunk }) {
       progress.update(bytes / 2 / RATE);
     }
     await host.request({ type: "destroy" }, (r) => r.type === "destroyed");
+  } catch (failure) {
+    await out.discard();
+    throw failure;
   } finally {
     await host.close();
   }

@@ -44,8 +44,11 @@ export async function encodeCommand({ input, output, chunk, rate, bitrate, reqId
   // Frames are whole samples: keep every piece even so no odd byte is dropped between messages.
   const evenChunk = chunk + (chunk & 1);
   const { sampleRate, pieces } = await pcmSource({ input, rate, chunk: evenChunk });
-  const out = await openOutput(output);
   const host = new WorkerHost("OpusEncoderWorker.worker.js");
+  const out = await openOutput(output).catch(async (failure) => {
+    await host.close();
+    throw failure;
+  });
   const progress = new Progress("encoded");
   let pcmBytes = 0;
   let pages = 0;
@@ -70,6 +73,9 @@ export async function encodeCommand({ input, output, chunk, rate, bitrate, reqId
       progress.update(pcmBytes / 2 / sampleRate);
     }
     await host.request({ type: "destroy" }, (r) => r.type === "destroyed");
+  } catch (failure) {
+    await out.discard();
+    throw failure;
   } finally {
     await host.close();
   }

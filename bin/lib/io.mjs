@@ -1,6 +1,6 @@
 // Files or standard streams, read in pieces of a given size and written in order.
 import { createReadStream, createWriteStream } from "node:fs";
-import { open } from "node:fs/promises";
+import { open, rm } from "node:fs/promises";
 
 /** Yields the input in pieces of exactly `size` bytes (the last may be shorter). */
 export async function* readPieces(path, size) {
@@ -30,6 +30,13 @@ export async function openOutput(path) {
     async write(bytes) {
       if (failure) throw failure;
       if (!stream.write(bytes)) await new Promise((resolve) => stream.once("drain", resolve));
+    },
+    /** After a failure: a half-written file is removed rather than left looking like a result. */
+    async discard() {
+      if (path === "-") return;
+      stream.destroy();
+      if (!stream.closed) await new Promise((resolve) => stream.once("close", resolve));
+      await rm(path, { force: true });
     },
     async close(patchStart) {
       if (failure) throw failure;

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -76,7 +76,7 @@ function wav(rate: number, samples: number, channels = 1, bits = 16): Buffer {
 describe("korvane-audio encode", () => {
   it("encodes a WAV at its own rate into a stream that decodes back to its length", async () => {
     const input = join(dir, "in.wav");
-    const opus = join(dir, "out.opus");
+    const opus = join(dir, "wav.opus");
     writeFileSync(input, wav(16000, 16000 * 2 + 100));
     expect((await run(["encode", input, opus, "--chunk", "3001"])).code).toBe(0);
     const stream = readFileSync(opus);
@@ -109,9 +109,10 @@ describe("korvane-audio encode", () => {
     [["encode", "rate.wav", "out.opus", "--rate", "8000"], wav(16000, 10), /differs from the WAV file's own rate 16000/],
   ])("fails %j with one clear line", async (args, file, text) => {
     if (file) writeFileSync(join(dir, args[1]), file);
-    const result = await run(args.map((a, i) => (file && i === 1 ? join(dir, a) : a)));
+    const result = await run(args.map((a, i) => ((i === 1 && file) || (i === 2 && a !== "-") ? join(dir, a) : a)));
     expect(result.code).toBe(1);
     expect(result.stderr.split("\n")[0]).toMatch(text);
+    expect(existsSync(join(dir, "out.opus"))).toBe(false);
   });
 });
 
