@@ -188,7 +188,7 @@ describe("appending and trimming", () => {
     vi.spyOn(IDBObjectStore.prototype, "delete").mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
       deletions++;
       // The third request fails as a deletion would: in its transaction, asynchronously.
-      return deletions === 3 ? (add.call(this, { id: key }) as IDBRequest<undefined>) : original.call(this, key);
+      return deletions === 3 ? (add.call(this, { id: key }) as unknown as IDBRequest<undefined>) : original.call(this, key);
     });
     await store.append(recordFor(5001));
     await background.settle();
