@@ -46,68 +46,59 @@ export function joinErrorText(message: string, values: readonly unknown[]): stri
   return `${message} ${values.map(furtherValueText).join(" ")}`;
 }
 
-export class SdkLogger {
-  readonly consoleLevel: SdkConsoleLevel;
-  private readonly webLogger: Pick<Logger, SdkLogOperation>;
-  private readonly persistence: PersistLogDependencies;
+/** The SDK log facade: one per worker. Every operation takes a message and further values, and returns at once. */
+export interface SdkLogger {
+  debug(message: string, ...values: LogValue[]): void;
+  verbose(message: string, ...values: LogValue[]): void;
+  log(message: string, ...values: LogValue[]): void;
+  warn(message: string, ...values: LogValue[]): void;
+  error(message: string, ...values: LogValue[]): void;
+}
 
-  constructor(options: SdkLoggerOptions) {
-    this.webLogger = options.webLogger;
-    this.consoleLevel = options.consoleLevel ?? SdkConsoleLevel.off;
-    this.persistence = options.persistence;
-  }
+export function createSdkLogger(options: SdkLoggerOptions): SdkLogger {
+  const { webLogger, persistence } = options;
+  const consoleLevel = options.consoleLevel ?? SdkConsoleLevel.off;
 
-  debug(message: string, ...values: LogValue[]): void {
-    this.emit("debug", "info", message, values);
-  }
-
-  verbose(message: string, ...values: LogValue[]): void {
-    this.emit("verbose", "info", message, values);
-  }
-
-  log(message: string, ...values: LogValue[]): void {
-    this.emit("log", "info", message, values);
-  }
-
-  warn(message: string, ...values: LogValue[]): void {
-    this.emit("warn", "warn", message, values);
-  }
-
-  error(message: string, ...values: LogValue[]): void {
-    let text: string;
+  const store = (text: string, level: PersistedLogLevel): void => {
     try {
-      text = joinErrorText(message, values);
-    } catch {
-      text = String(message);
-    }
-    this.store(text, "error");
-    if (!this.allows("error")) return;
-    try {
-      this.webLogger.error(SDK_LOG_PREFIX + text);
-    } catch {
-      // A console that throws must not take the caller down.
-    }
-  }
-
-  private emit(operation: Exclude<SdkLogOperation, "error">, level: PersistedLogLevel, message: string, values: LogValue[]): void {
-    this.store(message, level);
-    if (!this.allows(operation)) return;
-    try {
-      this.webLogger[operation](SDK_LOG_PREFIX + message, ...values);
-    } catch {
-      // A console that throws must not take the caller down.
-    }
-  }
-
-  private store(text: string, level: PersistedLogLevel): void {
-    try {
-      persistLog(text, level, {}, this.persistence).catch(ignore);
+      persistLog(text, level, {}, persistence).catch(ignore);
     } catch {
       // persistLog is async and never fails; this guards the call itself.
     }
-  }
+  };
 
-  private allows(operation: SdkLogOperation): boolean {
-    return PRINTED_AT[operation].includes(this.consoleLevel);
-  }
+  // error prints its joined text alone: no stack and no further values.
+  const print = (operation: SdkLogOperation, text: string, values: LogValue[]): void => {
+    if (!PRINTED_AT[operation].includes(consoleLevel)) return;
+    try {
+      if (operation === "error") webLogger.error(SDK_LOG_PREFIX + text);
+      else webLogger[operation](SDK_LOG_PREFIX + text, ...values);
+    } catch {
+      // A console that throws must not take the caller down.
+    }
+  };
+
+  const emitter =
+    (operation: Exclude<SdkLogOperation, "error">, level: PersistedLogLevel) =>
+    (message: string, ...values: LogValue[]): void => {
+      store(message, level);
+      print(operation, message, values);
+    };
+
+  return {
+    debug: emitter("debug", "info"),
+    verbose: emitter("verbose", "info"),
+    log: emitter("log", "info"),
+    warn: emitter("warn", "warn"),
+    error(message: string, ...values: LogValue[]): void {
+      let text: string;
+      try {
+        text = joinErrorText(message, values);
+      } catch {
+        text = String(message);
+      }
+      store(text, "error");
+      print("error", text, []);
+    },
+  };
 }

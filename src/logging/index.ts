@@ -9,7 +9,7 @@ export { Logger, createLogger, type ErrorProcessor } from "./Logger.js";
 export { formatPrettyLine } from "./formatPrettyLine.js";
 export { formatPrettyValue } from "./formatPrettyValue.js";
 export { SdkConsoleLevel } from "./SdkConsoleLevel.js";
-export { SdkLogger, SDK_LOG_PREFIX, type SdkLoggerOptions } from "./SdkLogger.js";
+export { createSdkLogger, SDK_LOG_PREFIX, type SdkLogger, type SdkLoggerOptions, type SdkLogOperation } from "./SdkLogger.js";
 export { persistLog, type PersistLogDependencies } from "./persistLog.js";
 export { readSdkVersion, type SdkVersionReader } from "./readSdkVersion.js";
 export { filterLogMessage, type LogFilterResult } from "./filterLogMessage.js";

@@ -8,7 +8,7 @@ import type { LogValue } from "../../src/logging/LogValue.js";
 import type { PersistedLogRecord } from "../../src/logging/PersistedLogRecord.js";
 import { persistLog, type PersistLogDependencies } from "../../src/logging/persistLog.js";
 import { SdkConsoleLevel } from "../../src/logging/SdkConsoleLevel.js";
-import { SdkLogger, type SdkLogOperation } from "../../src/logging/SdkLogger.js";
+import { createSdkLogger, type SdkLogOperation, type SdkLoggerOptions } from "../../src/logging/SdkLogger.js";
 import { terminalHyperlink } from "../../src/logging/terminalHyperlink.js";
 import { testEnvironment } from "./loggerFixture.js";
 
@@ -33,7 +33,7 @@ function recordingWebLogger() {
   const calls: [SdkLogOperation, ...unknown[]][] = [];
   const webLogger = Object.fromEntries(
     OPERATIONS.map((operation) => [operation, (...args: unknown[]) => void calls.push([operation, ...args])]),
-  ) as unknown as ConstructorParameters<typeof SdkLogger>[0]["webLogger"];
+  ) as unknown as SdkLoggerOptions["webLogger"];
   return { webLogger, calls };
 }
 
@@ -97,7 +97,7 @@ describe("SdkLogger", () => {
   ])("%s stores the bare message at %s and prints the prefix with the further values", async (operation, level) => {
     const { dependencies, appended } = persistence();
     const { webLogger, calls } = recordingWebLogger();
-    new SdkLogger({ webLogger, consoleLevel: SdkConsoleLevel.all, persistence: dependencies })[operation]("message", "further", 2);
+    createSdkLogger({ webLogger, consoleLevel: SdkConsoleLevel.all, persistence: dependencies })[operation]("message", "further", 2);
     await settle();
     expect(appended.map((r) => [r.level, r.msg])).toEqual([[level, "message"]]);
     expect(calls).toEqual([[operation, "[Korvane] message", "further", 2]]);
@@ -113,7 +113,7 @@ describe("SdkLogger", () => {
   ])("error with %s stores and prints the joined text", async (_name, values, text) => {
     const { dependencies, appended } = persistence();
     const { webLogger, calls } = recordingWebLogger();
-    new SdkLogger({ webLogger, consoleLevel: SdkConsoleLevel.error, persistence: dependencies }).error("message", ...values);
+    createSdkLogger({ webLogger, consoleLevel: SdkConsoleLevel.error, persistence: dependencies }).error("message", ...values);
     await settle();
     expect(appended.map((r) => [r.level, r.msg])).toEqual([["error", text]]);
     expect(calls).toEqual([["error", `[Korvane] ${text}`]]);
@@ -124,7 +124,7 @@ describe("SdkLogger", () => {
     cyclic.self = cyclic;
     const { dependencies, appended } = persistence();
     const { webLogger } = recordingWebLogger();
-    new SdkLogger({ webLogger, persistence: dependencies }).error("message", cyclic);
+    createSdkLogger({ webLogger, persistence: dependencies }).error("message", cyclic);
     await settle();
     expect(appended[0].msg).toBe("message [object Object]");
   });
@@ -137,7 +137,7 @@ describe("SdkLogger", () => {
   ])("at console level %s prints %j, and stores every call", async (consoleLevel, printed) => {
     const { dependencies, appended } = persistence();
     const { webLogger, calls } = recordingWebLogger();
-    const sdk = new SdkLogger({ webLogger, consoleLevel, persistence: dependencies });
+    const sdk = createSdkLogger({ webLogger, consoleLevel, persistence: dependencies });
     for (const operation of OPERATIONS) sdk[operation]("m");
     await settle();
     expect(calls.map(([operation]) => operation)).toEqual(printed);
@@ -149,7 +149,7 @@ describe("SdkLogger", () => {
     const { environment, calls } = testEnvironment({ globalConfig });
     globalConfig.setGlobalLogLevel(LogLevel.Warning);
     const webLogger = createCallerLogger("Web", environment);
-    const sdk = new SdkLogger({ webLogger, consoleLevel: SdkConsoleLevel.all, persistence: persistence().dependencies });
+    const sdk = createSdkLogger({ webLogger, consoleLevel: SdkConsoleLevel.all, persistence: persistence().dependencies });
     for (const operation of OPERATIONS) sdk[operation]("m", "v");
     expect(calls.map((call) => [call.stream, JSON.parse(call.args[0] as string)])).toEqual([
       ["warn", expect.objectContaining({ level: "warn", message: "[Korvane] m", fields: { 0: "v", context: "Web" } })],
@@ -162,7 +162,7 @@ describe("SdkLogger", () => {
       throw new Error("broken");
     };
     const webLogger = Object.fromEntries(OPERATIONS.map((operation) => [operation, failing])) as never;
-    const sdk = new SdkLogger({
+    const sdk = createSdkLogger({
       webLogger,
       consoleLevel: SdkConsoleLevel.all,
       persistence: { logStore: { append: () => Promise.reject(new Error("db")) }, idManager: { getAppId: failing, getUserId: failing }, clock: { wallNow: failing }, sdkVersion: () => "1" },
@@ -179,7 +179,7 @@ describe("SdkLogger", () => {
     const append = vi.spyOn(logStore, "append");
     const idManager = new IdManager({ storage: null });
     expect(idManager.getClientId()).toMatch(/^temp_/);
-    const sdk = new SdkLogger({ webLogger: createCallerLogger("Web", environment), persistence: { logStore, idManager } });
+    const sdk = createSdkLogger({ webLogger: createCallerLogger("Web", environment), persistence: { logStore, idManager } });
     for (const operation of OPERATIONS) expect(() => sdk[operation]("[Opus][Codec] Opus decode failed:", "Error: x")).not.toThrow();
     await settle();
     expect(calls).toEqual([]);
