@@ -7,7 +7,10 @@ const common = {
   platform: "neutral",
   target: "es2022",
   mainFields: ["module", "main"],
-  conditions: ["import", "default"],
+  // Browser entries keep Node built-ins out of a bundle that must also run in a page's worker.
+  conditions: ["browser", "import", "default"],
+  // Libraries that probe `process` at load time find it in Node and nothing in a browser.
+  define: { process: "globalThis.process" },
   loader: { ".wasm": "binary" },
   sourcemap: false,
   minify: false,
@@ -17,11 +20,8 @@ const common = {
 
 const entries = {
   "OpusDecoderWorker.worker": "src/workers/OpusDecoderWorker.worker.ts",
+  "OpusEncoderWorker.worker": "src/workers/OpusEncoderWorker.worker.ts",
   "index": "src/index.ts",
 };
-const optional = { "OpusEncoderWorker.worker": "src/workers/OpusEncoderWorker.worker.ts" };
-
-import { existsSync } from "node:fs";
-for (const [name, file] of Object.entries(optional)) if (existsSync(file)) entries[name] = file;
 
 await build({ ...common, entryPoints: entries, outdir: "dist", splitting: false });

@@ -10,3 +10,7 @@ export { oggCrcTable, oggPageCrc, buildOggCrcTable } from "./codec/oggCrc.js";
 export { streamSerialHash } from "./codec/streamSerialHash.js";
 export { createDecoderMessageHandler, type DecoderHandlerDeps } from "./workers/createDecoderMessageHandler.js";
 export { createEncoderMessageHandler, type EncoderHandlerDeps } from "./workers/createEncoderMessageHandler.js";
+export { createWorkerDiagnostics, type WorkerDiagnostics, type WorkerDiagnosticsOptions } from "./workers/createWorkerDiagnostics.js";
+export { bindCodecDiagnostics } from "./workers/bindCodecDiagnostics.js";
+export * from "./logging/index.js";
+export * from "./telemetry/index.js";

@@ -1,11 +1,4 @@
-// The encoder worker's entry point (interim start-up: codec failures stay silent until diagnostics are bound).
-import { buildOggCrcTable } from "../codec/oggCrc.js";
-import { workerChannel } from "../platform/messageChannel.js";
-import { createEncoderMessageHandler } from "./createEncoderMessageHandler.js";
-import { interimCodecDiagnostics } from "./interimCodecDiagnostics.js";
-import type { PostReply } from "./messageFields.js";
+// The encoder worker: 16-bit mono PCM in, one Ogg Opus stream per request out, page by page.
+import { startEncoderWorker } from "./startEncoderWorker.js";
 
-buildOggCrcTable();
-const channel = workerChannel();
-const postReply: PostReply = (reply, transfer = []) => channel.post(reply, transfer);
-channel.onMessage(createEncoderMessageHandler({ postReply, diagnostics: interimCodecDiagnostics }));
+startEncoderWorker();
