@@ -75,8 +75,10 @@ window.decodeWithBrowser = async (base64) => {
 };
 
 /** The log database as start-up left it, and whether local storage holds a client id. */
-window.inspectStorage = () =>
-  new Promise((resolve, reject) => {
+window.inspectStorage = async () => {
+  // Opening a database that does not exist yet would create it empty, under the workers' feet.
+  if (!(await indexedDB.databases()).some((db) => db.name === "korvane_logs")) return { stores: [] };
+  return new Promise((resolve, reject) => {
     const request = indexedDB.open("korvane_logs");
     request.onerror = () => reject(request.error);
     request.onsuccess = () => {
@@ -90,3 +92,4 @@ window.inspectStorage = () =>
       resolve({ ...found, clientId: localStorage.getItem("velmora_client_id") });
     };
   });
+};

@@ -118,6 +118,15 @@ describe.runIf(executablePath || process.env.CI === "true")("both workers in Chr
     expect((browserAnswers as Reply[][])[1][0]).toMatchObject({ type: "pcm", seq: 1, segments: [1296], segmentTs: { times: 1 } });
   });
 
+  it("leaves the log database created by start-up and no client id in local storage", async () => {
+    // Both workers have started by now; their start-up open of the log database ends on its own.
+    const storage = await page.waitForFunction(async () => {
+      const found = await (window as unknown as { inspectStorage: () => Promise<{ stores: string[] }> }).inspectStorage();
+      return found.stores.includes("logs") ? found : false;
+    });
+    expect(await storage.jsonValue()).toEqual({ version: 1, stores: ["logs"], keyPath: "id", autoIncrement: true, indexes: ["ts"], clientId: null });
+  });
+
   it("writes streams that the browser's own decoder plays as our decoder does", async () => {
     const input = pcmBytesOf(speechLike(48000 * 2 + 500, 48000));
     const [, encoded] = (await converse("OpusEncoderWorker.worker.js", [
