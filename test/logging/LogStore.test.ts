@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogStore } from "../../src/logging/LogStore.js";
 import type { PersistedLogRecord, StoredLogRecord } from "../../src/logging/PersistedLogRecord.js";
-import { countingFactory, createDatabase, freshFactory, installIndexedDbInterfaces } from "./fakeIndexedDb.js";
+import { countingFactory, createDatabase, freshFactory } from "../helpers/fakeIndexedDb.js";
 
 // Newest stamps on the lowest ids, in pairs, so that a sort by key alone would keep the wrong records.
 const stampOf = (id: number) => 10000 - Math.floor(id / 2);
 const recordFor = (id: number): PersistedLogRecord => ({ level: "info", ts: stampOf(id), msg: `m${id}`, extra: {} });
 
-beforeEach(() => installIndexedDbInterfaces());
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();

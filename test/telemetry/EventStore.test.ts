@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { EventStore, EVENTS_DB_NAME, EVENTS_STORE, type TelemetryEventRecord } from "../../src/telemetry/index.js";
 import { useIndexedDb } from "../../src/platform/indexedDb.js";
 import { RecordingLogger } from "./fakes.js";
-import { failStoreRequests, freshFactory, makeDatabaseAt } from "./fakeIdb.js";
+import { failStoreRequests, countingFactory, createDatabase } from "../helpers/fakeIndexedDb.js";
 
 const record = (event: string, timestamp = 1): TelemetryEventRecord => ({ event, level: "info", contents: { event }, timestamp });
 
@@ -12,7 +12,7 @@ function storeOn(factory: IDBFactory | undefined) {
 }
 
 async function storeWith(count: number) {
-  const { factory, opens } = freshFactory();
+  const { factory, opens } = countingFactory();
   const { store, sdkLogger } = storeOn(factory);
   for (let i = 1; i <= count; i += 1) await store.add(record(`e${i}`));
   return { store, sdkLogger, opens };
@@ -20,7 +20,7 @@ async function storeWith(count: number) {
 
 describe("opening", () => {
   it("opens once for three adds made before the open completes, giving rising keys in call order", async () => {
-    const { factory, opens } = freshFactory();
+    const { factory, opens } = countingFactory();
     const { store } = storeOn(factory);
     const keys = await Promise.all([store.add(record("a")), store.add(record("b")), store.add(record("c"))]);
     expect(opens()).toBe(1);
@@ -30,8 +30,8 @@ describe("opening", () => {
   });
 
   it("keeps a failed open as its state: every later operation fails the same way and nothing retries", async () => {
-    const { factory, opens } = freshFactory();
-    await makeDatabaseAt(factory, EVENTS_DB_NAME, 2);
+    const { factory, opens } = countingFactory();
+    await createDatabase(factory, EVENTS_DB_NAME, 2);
     const { store, sdkLogger } = storeOn(factory);
     const failures = await Promise.allSettled([
       store.initialize(),
@@ -58,7 +58,7 @@ describe("opening", () => {
   });
 
   it("uses the environment's factory through the platform layer when none is handed in", async () => {
-    const { factory, opens } = freshFactory();
+    const { factory, opens } = countingFactory();
     useIndexedDb(factory);
     try {
       const store = new EventStore({ sdkLogger: new RecordingLogger() });
@@ -70,7 +70,7 @@ describe("opening", () => {
   });
 
   it("opens an existing database that already holds its store without changing it", async () => {
-    const { factory } = freshFactory();
+    const { factory } = countingFactory();
     const first = storeOn(factory).store;
     await first.add(record("kept"));
     const second = storeOn(factory).store;
@@ -79,7 +79,7 @@ describe("opening", () => {
   });
 
   it("takeIfExists with an empty list opens nothing", async () => {
-    const { factory, opens } = freshFactory();
+    const { factory, opens } = countingFactory();
     const { store } = storeOn(factory);
     await expect(store.takeIfExists([])).resolves.toEqual(new Set());
     expect(opens()).toBe(0);

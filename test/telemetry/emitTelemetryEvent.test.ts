@@ -8,7 +8,7 @@ import {
   type TelemetryEventRecord,
 } from "../../src/telemetry/index.js";
 import { FakeIds, ManualClock, RecordingLogger, workerEnvironment } from "./fakes.js";
-import { freshFactory, makeDatabaseAt } from "./fakeIdb.js";
+import { countingFactory, createDatabase } from "../helpers/fakeIndexedDb.js";
 
 /** A real clock baseline on a hand-set clock: local base 1000 at mono 10, optionally a server base. */
 function setup(options: { calibrated?: boolean; serverBase?: number | null; eventStore?: EmissionStore } = {}) {
@@ -125,8 +125,8 @@ describe("failures", () => {
   });
 
   it("sends every event to failedWriteQueue once the event database could not be opened", async () => {
-    const { factory, opens } = freshFactory();
-    await makeDatabaseAt(factory, EVENTS_DB_NAME, 3);
+    const { factory, opens } = countingFactory();
+    await createDatabase(factory, EVENTS_DB_NAME, 3);
     const storeLogger = new RecordingLogger();
     const eventStore = new EventStore({ sdkLogger: storeLogger, indexedDb: () => factory });
     const { telemetry, sdkLogger } = setup({ calibrated: true, eventStore });

@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { build } from "esbuild";
-import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LogStore, IdManager, createLoggerEnvironment } from "../../src/logging/index.js";
 import { useConsole } from "../../src/platform/console.js";
@@ -16,6 +15,7 @@ import { OggOpusEncoder } from "../../src/codec/OggOpusEncoder.js";
 import { concat, opusHead, page } from "../helpers/handMadePages.js";
 import { opusPackets } from "../helpers/opusPackets.js";
 import { pcmBytesOf, speechLike } from "../helpers/signals.js";
+import { freshFactory } from "../helpers/fakeIndexedDb.js";
 
 /** A channel that records what the worker posts, and lets the test send messages. */
 function fakeChannel(events: string[] = []) {
@@ -80,11 +80,11 @@ describe("worker start-up", () => {
       await diagnostics.logStoreOpened;
       return conversation.map((m) => send(m).map((r) => ({ ...(r as object), segmentTs: undefined })));
     };
-    expect(await answers(new IDBFactory())).toEqual(await answers(undefined));
+    expect(await answers(freshFactory())).toEqual(await answers(undefined));
   });
 
   it("creates the log database with its store while nothing is ever written to it", async () => {
-    const factory = new IDBFactory();
+    const factory = freshFactory();
     useIndexedDb(factory);
     const { channel, send } = fakeChannel();
     const { diagnostics } = startDecoderWorker({ ...fresh(), channel });
@@ -92,6 +92,12 @@ describe("worker start-up", () => {
     send({ type: "init" });
     send({ type: "decode", ogg: concat(page([opusHead(0)]), page([new Uint8Array(4000)])) });
     expect(await diagnostics.logStore.getCount()).toBe(0);
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open("korvane_logs");
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect([db.version, Array.from(db.objectStoreNames)]).toEqual([1, ["logs"]]);
+    db.close();
   });
 
   it("sends a codec failure to the logger, which prints nothing and stores nothing", async () => {

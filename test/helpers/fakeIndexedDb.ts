@@ -1,6 +1,6 @@
-// An in-memory indexed database for Node tests. The factory itself is always handed in; only the classes that
-// the promise layer recognises its objects by are made global, as a browser has them.
-
+// An in-memory indexed database for Node tests. The factory itself is always handed to the code under
+// test; only the interface classes are made global, because the promise layer recognises requests and
+// transactions by class, as a browser has them.
 import {
   IDBCursor,
   IDBCursorWithValue,
@@ -26,22 +26,35 @@ Object.assign(globalThis, {
   IDBTransaction,
 });
 
-/** A factory with no databases in it, counting its opens. */
-export function freshFactory(): { factory: IDBFactory; opens: () => number } {
-  const factory = new IDBFactory();
-  let count = 0;
-  const open = factory.open.bind(factory);
-  factory.open = (name: string, version?: number) => {
-    count += 1;
-    return open(name, version);
-  };
-  return { factory, opens: () => count };
+export function freshFactory(): IDBFactory {
+  return new IDBFactory();
 }
 
-/** Makes a database by that name at a version, so a later open at a lower one fails. */
-export function makeDatabaseAt(factory: IDBFactory, name: string, version: number): Promise<void> {
-  return new Promise((resolve, reject) => {
+/** A factory that counts its opens and refuses the first `refusals` of them, as a browser denying storage does. */
+export function countingFactory(factory: IDBFactory = new IDBFactory(), refusals = 0) {
+  const state = { opens: 0, refusals };
+  const open = factory.open.bind(factory);
+  factory.open = (name: string, version?: number) => {
+    state.opens++;
+    if (state.refusals > 0) {
+      state.refusals--;
+      throw new DOMException("The user denied storage", "UnknownError");
+    }
+    return open(name, version);
+  };
+  return { factory, state, opens: () => state.opens };
+}
+
+/** Opens (and so creates) a database at `version`, runs `upgrade` in its upgrade step and closes it. */
+export async function createDatabase(
+  factory: IDBFactory,
+  name: string,
+  version: number,
+  upgrade: (db: globalThis.IDBDatabase) => void = () => {},
+): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
     const request = factory.open(name, version);
+    request.onupgradeneeded = () => upgrade(request.result);
     request.onsuccess = () => {
       request.result.close();
       resolve();
