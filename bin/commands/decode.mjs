@@ -1,7 +1,7 @@
 // decode IN.opus OUT.wav|OUT.raw [--chunk BYTES]: the stream goes to the decoder worker in pieces.
 import { access, constants } from "node:fs/promises";
-import { WorkerHost } from "../lib/workerHost.mjs";
-import { openOutput, readPieces } from "../lib/io.mjs";
+import { readPieces } from "../lib/io.mjs";
+import { runWorkerIntoOutput } from "../lib/runWorkerIntoOutput.mjs";
 import { Progress } from "../lib/progress.mjs";
 import { wavHeader } from "../lib/wav.mjs";
 
@@ -10,15 +10,10 @@ const RATE = 48000;
 export async function decodeCommand({ input, output, chunk }) {
   if (input !== "-") await access(input, constants.R_OK);
   const wav = output.toLowerCase().endsWith(".wav");
-  const host = new WorkerHost("OpusDecoderWorker.worker.js");
-  const out = await openOutput(output).catch(async (failure) => {
-    await host.close();
-    throw failure;
-  });
   const progress = new Progress("decoded");
-  let bytes = 0;
-  let packets = 0;
-  try {
+  const result = await runWorkerIntoOutput("OpusDecoderWorker.worker.js", output, async (host, out) => {
+    let bytes = 0;
+    let packets = 0;
     await host.request({ type: "init" }, (r) => r.type === "ready");
     if (wav) await out.write(wavHeader(RATE, out.seekable ? 0 : undefined));
     let seq = 0;
@@ -30,14 +25,9 @@ export async function decodeCommand({ input, output, chunk }) {
       packets += reply.segments.length;
       progress.update(bytes / 2 / RATE);
     }
-    await host.request({ type: "destroy" }, (r) => r.type === "destroyed");
-  } catch (failure) {
-    await out.discard();
-    throw failure;
-  } finally {
-    await host.close();
-  }
-  await out.close(wav && out.seekable ? wavHeader(RATE, bytes) : undefined);
-  progress.done(bytes / 2 / RATE);
-  return { seconds: bytes / 2 / RATE, packets, bytes };
+    return { bytes, packets, patchStart: wav && out.seekable ? wavHeader(RATE, bytes) : undefined };
+  });
+  const seconds = result.bytes / 2 / RATE;
+  progress.done(seconds);
+  return { seconds, packets: result.packets, bytes: result.bytes };
 }

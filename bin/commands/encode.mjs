@@ -1,7 +1,7 @@
 // encode IN.wav|IN.raw OUT.opus: PCM goes to the encoder worker in pieces, the last one with `end`.
 import { readFile, access, constants } from "node:fs/promises";
-import { WorkerHost } from "../lib/workerHost.mjs";
-import { openOutput, readPieces } from "../lib/io.mjs";
+import { readPieces } from "../lib/io.mjs";
+import { runWorkerIntoOutput } from "../lib/runWorkerIntoOutput.mjs";
 import { Progress } from "../lib/progress.mjs";
 import { readWav } from "../lib/wav.mjs";
 
@@ -44,42 +44,30 @@ export async function encodeCommand({ input, output, chunk, rate, bitrate, reqId
   // Frames are whole samples: keep every piece even so no odd byte is dropped between messages.
   const evenChunk = chunk + (chunk & 1);
   const { sampleRate, pieces } = await pcmSource({ input, rate, chunk: evenChunk });
-  const host = new WorkerHost("OpusEncoderWorker.worker.js");
-  const out = await openOutput(output).catch(async (failure) => {
-    await host.close();
-    throw failure;
-  });
   const progress = new Progress("encoded");
-  let pcmBytes = 0;
-  let pages = 0;
-  let oggBytes = 0;
-  const writes = [];
-  try {
+  const result = await runWorkerIntoOutput("OpusEncoderWorker.worker.js", output, async (host, out) => {
+    const counts = { pcmBytes: 0, pages: 0, oggBytes: 0 };
+    const writes = [];
+    const onReply = (reply) => {
+      for (const page of reply.pages) {
+        counts.pages++;
+        counts.oggBytes += page.byteLength;
+        writes.push(out.write(new Uint8Array(page)));
+      }
+    };
     const init = bitrate === undefined ? { type: "init", sampleRate } : { type: "init", sampleRate, bitrate };
     await host.request(init, (r) => r.type === "ready");
     let seq = 0;
     for await (const { piece, last } of pieces) {
       const pcm = piece.buffer.slice(piece.byteOffset, piece.byteOffset + piece.length);
-      const onReply = (reply) => {
-        for (const page of reply.pages) {
-          pages++;
-          oggBytes += page.byteLength;
-          writes.push(out.write(new Uint8Array(page)));
-        }
-      };
       await host.request({ type: "encode", reqId, seq: seq++, pcm, end: last }, (r) => r.last === true, onReply, [pcm]);
       await Promise.all(writes.splice(0));
-      pcmBytes += piece.length;
-      progress.update(pcmBytes / 2 / sampleRate);
+      counts.pcmBytes += piece.length;
+      progress.update(counts.pcmBytes / 2 / sampleRate);
     }
-    await host.request({ type: "destroy" }, (r) => r.type === "destroyed");
-  } catch (failure) {
-    await out.discard();
-    throw failure;
-  } finally {
-    await host.close();
-  }
-  await out.close();
-  progress.done(pcmBytes / 2 / sampleRate);
-  return { seconds: pcmBytes / 2 / sampleRate, sampleRate, pages, oggBytes };
+    return counts;
+  });
+  const seconds = result.pcmBytes / 2 / sampleRate;
+  progress.done(seconds);
+  return { seconds, sampleRate, pages: result.pages, oggBytes: result.oggBytes };
 }
