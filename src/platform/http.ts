@@ -11,7 +11,8 @@ export interface HttpReply {
 export interface HttpClient {
   /**
    * Sends `body` as the request's text (the client's default content type for text) with no header of
-   * our own; `signal` ends the exchange, reading the body included.
+   * our own; `signal` ends the exchange, reading the body included. A redirect is not followed, so nothing goes
+   * to an address the caller did not name: it comes back as a reply with its own status (0 where hidden).
    */
   postText(url: string, body: string, signal: AbortSignal): Promise<HttpReply>;
 }
@@ -29,7 +30,7 @@ export function createAbortSwitch(): AbortSwitch {
 
 export const fetchHttpClient: HttpClient = {
   async postText(url, body, signal) {
-    const response = await globalThis.fetch(url, { method: "POST", body, cache: "no-store", signal });
+    const response = await globalThis.fetch(url, { method: "POST", body, cache: "no-store", redirect: "manual", signal });
     return {
       status: response.status,
       json: () => response.json() as Promise<unknown>,

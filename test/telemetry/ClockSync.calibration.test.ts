@@ -9,7 +9,7 @@ import {
   type TelemetryContents,
   type TelemetryEventRecord,
 } from "../../src/telemetry/index.js";
-import { rawBody, stall, startBootstrapServer, status, timeSync, type BootstrapServer, type Responder } from "./bootstrapServer.js";
+import { rawBody, redirect, stall, startBootstrapServer, status, timeSync, type BootstrapServer, type Responder } from "./bootstrapServer.js";
 import { FakeIds, FakeVisibility, ManualClock, ManualTimers, RecordingLogger, workerEnvironment } from "./fakes.js";
 
 let server: BootstrapServer;
@@ -104,6 +104,13 @@ describe("probe", () => {
     await expect(clockSync.probe()).resolves.toBeNull();
     expect(timers.pending.size).toBe(0);
     expect(sdkLogger.calls).toEqual([]);
+  });
+
+  it.each([302, 307])("gives null for a %i redirect and sends nothing to where it points", async (code) => {
+    const { clockSync } = setup();
+    server.script(redirect(code, "/moved"), timeSync(5000, 5030));
+    await expect(clockSync.probe()).resolves.toBeNull();
+    expect(server.requests.map((request) => request.url)).toEqual(["/bootstrap"]);
   });
 
   it("gives null when nothing listens at the endpoint", async () => {

@@ -23,6 +23,11 @@ export const status = (code: number, body = ""): Responder => (res) => {
   res.end(body);
 };
 
+export const redirect = (code: number, location: string): Responder => (res) => {
+  res.writeHead(code, { location });
+  res.end();
+};
+
 export const rawBody = (body: string): Responder => (res) => {
   res.writeHead(200, { "content-type": "application/json" });
   res.end(body);
