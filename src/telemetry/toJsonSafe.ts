@@ -7,7 +7,8 @@ export type JsonSafe = null | string | number | boolean | JsonSafe[] | { [key: s
 export function toJsonSafe(value: unknown): JsonSafe {
   if (value === null || value === undefined) return null;
   if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") return value;
-  if (Array.isArray(value)) return value.map((element) => toJsonSafe(element));
+  // Array.from visits empty slots too, so an absent element becomes null rather than staying a hole.
+  if (Array.isArray(value)) return Array.from(value, (element) => toJsonSafe(element));
   if (isPlainRecord(value)) {
     const copy: { [key: string]: JsonSafe } = {};
     for (const [key, element] of Object.entries(value)) defineKey(copy, key, toJsonSafe(element));

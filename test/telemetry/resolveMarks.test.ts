@@ -64,6 +64,12 @@ describe("toJsonSafe", () => {
     expect(toJsonSafe(value)).toEqual(expected);
   });
 
+  it("gives null for an empty list slot", () => {
+    const sparse: unknown[] = ["a"];
+    sparse[2] = "c";
+    expect(toJsonSafe(sparse)).toStrictEqual(["a", null, "c"]);
+  });
+
   it("makes new records and lists", () => {
     const value = { list: [1], record: { a: 1 } };
     const copy = toJsonSafe(value) as typeof value;
