@@ -1,0 +1,274 @@
+// npm run bench: what the Ogg layer and the worker protocol cost over the codec itself, how the workers
+// compare with the JavaScript libraries a host would otherwise pick, and how far they are from native
+// libopus; then how the cost scales with the input, the decoder under a feed of junk, and start-up.
+//
+// Each round is a fresh Node process holding every candidate of a comparison: each worker candidate in
+// a fresh worker thread of its own, the in-process ones (codec floor, peer, native) on its main thread.
+// Every candidate warms up on one untimed pass, then they take turns (A B C ... C B A ...) on the same
+// inputs, with the coding pinned to one CPU per round. One discarded warm-up round comes first. The
+// machine is shared and noisy, so the ratios within a round are the figures of record, not the speeds.
+//
+// BENCH_ROUNDS and BENCH_SCALING_ROUNDS override the round counts (BENCH_ROUNDS=2 for a quick look).
+import { mkdirSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import { fileURLToPath } from "node:url";
+import { DECODE_CANDIDATES } from "./candidates/decode.mjs";
+import { ENCODE_CANDIDATES } from "./candidates/encode.mjs";
+import { buildCodecBundle } from "./lib/codecBundle.mjs";
+import { makeInputs, SCALING_SECONDS, SIGNAL_SECONDS, SIGNALS } from "./lib/inputs.mjs";
+import { pinningAvailable } from "./lib/cpuPinning.mjs";
+import { rounds, runInFreshProcess } from "./lib/rounds.mjs";
+import { median, summary } from "./lib/stats.mjs";
+import { PIPELINE_WINDOW } from "./lib/workerHost.mjs";
+
+const RESULTS_FILE = fileURLToPath(new URL("./results/latest.json", import.meta.url));
+
+function countFromEnv(name, fallback) {
+  const value = Number(process.env[name]);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+const ROUNDS = countFromEnv("BENCH_ROUNDS", 7);
+// Fewer rounds for scaling: one round codes 900 s of audio each way.
+const SCALING_ROUNDS = countFromEnv("BENCH_SCALING_ROUNDS", 5);
+/** Scaling entries shorter than this are repeated (fresh streams) up to it, so each is timed over the same audio. */
+const SCALING_AUDIO_PER_ENTRY = 100;
+const STARTUP_SAMPLES = 7;
+const JUNK_RUNS = 3;
+const JUNK_MEGABYTES = 16;
+/** Turns per candidate in a round, each over both signals: one decode pass takes a fifth of a second. */
+const DECODE_PASSES = 4;
+const ENCODE_PASSES = 2;
+
+// Each ratio is ours / theirs in x-realtime (above 1: the first candidate is faster).
+const DECODE_RATIOS = {
+  workerVsFloor: ["worker4096", "floor"],
+  workerWholeVsFloor: ["workerWhole", "floor"],
+  workerAwaitedVsFloor: ["worker4096Awaited", "floor"],
+  workerVsPeer: ["worker4096", "peer"],
+  workerVsNative: ["worker4096", "native"],
+  floorVsPeer: ["floor", "peer"],
+  floorVsNative: ["floor", "native"],
+};
+const ENCODE_RATIOS = {
+  workerVsFloor: ["worker20ms", "floor"],
+  worker1sVsFloor: ["worker1s", "floor"],
+  workerWholeVsFloor: ["workerWhole", "floor"],
+  workerAwaitedVsFloor: ["worker20msAwaited", "floor"],
+  workerVsPeer: ["worker20ms", "peer"],
+  worker1sVsPeer: ["worker1s", "peer"],
+  workerVsNative: ["worker20ms", "native"],
+  floorVsPeer: ["floor", "peer"],
+  floorVsNative: ["floor", "native"],
+};
+// The targets: a ratio and the bound it must keep.
+const TARGETS = [
+  ["decode.workerVsFloor", ">=", 0.95],
+  ["decode.workerVsPeer", ">=", 1.0],
+  ["encode16k.workerVsFloor", ">=", 0.95],
+  ["encode16k.worker1sVsFloor", ">=", 0.97],
+  ["encode16k.workerVsPeer", ">=", 1.0],
+  ["encode48k.workerVsFloor", ">=", 0.95],
+  ["encode48k.worker1sVsFloor", ">=", 0.97],
+  ["encode48k.workerVsPeer", ">=", 1.0],
+  ["scaling.decode600vs10", "within", 0.1],
+  ["scaling.encode600vs10", "within", 0.1],
+];
+
+const log = (line = "") => process.stdout.write(`${line}\n`);
+const x = (value) => `${value >= 100 ? value.toFixed(0) : value.toFixed(1)}x`;
+const r2 = (value) => value.toFixed(2);
+const pad = (text, width) => String(text).padEnd(width);
+
+/** x-realtime of one candidate's result in one round: all audio over all time, per signal and in total. */
+function speeds(result) {
+  let audio = 0;
+  let seconds = 0;
+  const perSignal = {};
+  for (const [name, figures] of Object.entries(result)) {
+    audio += figures.audioSeconds;
+    seconds += figures.seconds;
+    perSignal[name] = figures.audioSeconds / figures.seconds;
+  }
+  return { total: audio / seconds, perSignal };
+}
+
+async function comparison({ title, kind, candidates, ratios, rate, passes }) {
+  const keys = Object.keys(candidates);
+  log(`\n${title}`);
+  log(`  ${keys.map((key, i) => `${String.fromCharCode(65 + i)} = ${candidates[key].label}`).join("; ")}`);
+  const ratioRounds = Object.fromEntries(Object.keys(ratios).map((name) => [name, []]));
+  const roundResults = await rounds((round, reverse) => ({ kind, candidates: keys, rate, signals: SIGNALS, passes, reverse }), {
+    rounds: ROUNDS,
+    onRound(round, results, cpus) {
+      const totals = Object.fromEntries(keys.map((key) => [key, speeds(results[key]).total]));
+      const speedsText = keys.map((key, i) => `${String.fromCharCode(65 + i)} ${x(totals[key])}`).join("  ");
+      const where = cpus ? ` (CPU ${cpus.work}, host ${cpus.host})` : "";
+      if (round < 0) {
+        log(`  warm-up  ${speedsText}${where}`);
+        return;
+      }
+      const ratioText = Object.entries(ratios).map(([name, [ours, theirs]]) => {
+        const value = totals[ours] / totals[theirs];
+        ratioRounds[name].push(value);
+        return `${name} ${r2(value)}`;
+      });
+      log(`  round ${round + 1}  ${speedsText}${where}`);
+      log(`           ${ratioText.join("  ")}`);
+    },
+  });
+  const kept = Object.fromEntries(keys.map((key) => [key, roundResults.map((result) => result[key])]));
+
+  const out = { candidates: {}, ratioRounds };
+  log(`  ${pad("candidate", 40)}${pad("x-realtime median [min-max]", 30)}${SIGNALS.map((s) => pad(`${s} median`, 16)).join("")}`);
+  for (const key of keys) {
+    const rounds = kept[key].map(speeds);
+    const total = summary(rounds.map((round) => round.total));
+    const perSignal = Object.fromEntries(SIGNALS.map((s) => [s, median(rounds.map((round) => round.perSignal[s]))]));
+    const output = Object.fromEntries(SIGNALS.map((s) => [s, kept[key][0][s].output]));
+    out.candidates[key] = { label: candidates[key].label, xRealtime: total, perSignalMedian: perSignal, output };
+    log(`  ${pad(candidates[key].label, 40)}${pad(`${x(total.median)} [${x(total.min)}-${x(total.max)}]`, 30)}${SIGNALS.map((s) => pad(x(perSignal[s]), 16)).join("")}`);
+  }
+  log(`  ${pad("ratio (ours / theirs)", 40)}median of the per-round ratios [min-max]`);
+  for (const [name, values] of Object.entries(ratioRounds)) {
+    out[name] = median(values);
+    const { min, max } = summary(values);
+    log(`  ${pad(`${name} (${ratios[name].join(" / ")})`, 40)}${r2(out[name])} [${r2(min)}-${r2(max)}]`);
+  }
+  return out;
+}
+
+async function scaling() {
+  log(`\nScaling: cost per second of audio for ${SCALING_SECONDS.join(", ")} s inputs, ${SCALING_ROUNDS} rounds (each entry warmed up in its own process)`);
+  log(`  decoder worker: 48 kHz stream in 4096-byte messages; encoder worker: 48 kHz PCM in 1 s messages; inputs under ${SCALING_AUDIO_PER_ENTRY} s repeated to ${SCALING_AUDIO_PER_ENTRY} s`);
+  const keys = ["decode", "encode"].flatMap((side) => SCALING_SECONDS.map((seconds) => `${side}:${seconds}`));
+  const cost = (result, key) => {
+    const [figures] = Object.values(result[key]);
+    return (1000 * figures.seconds) / figures.audioSeconds;
+  };
+  const kept = await rounds((round, reverse) => ({ kind: "scaling", seconds: SCALING_SECONDS, audioPerEntry: SCALING_AUDIO_PER_ENTRY, passes: 1, reverse }), {
+    rounds: SCALING_ROUNDS,
+    warmUpRounds: 0,
+    onRound(round, result) {
+      log(`  round ${round + 1}  ms per audio second: ${keys.map((key) => `${key} ${cost(result, key).toFixed(2)}`).join("  ")}`);
+    },
+  });
+  const out = { msPerAudioSecond: {} };
+  for (const side of ["decode", "encode"]) {
+    const costs = Object.fromEntries(SCALING_SECONDS.map((seconds) => [seconds, kept.map((result) => cost(result, `${side}:${seconds}`))]));
+    out.msPerAudioSecond[side] = Object.fromEntries(SCALING_SECONDS.map((seconds) => [seconds, summary(costs[seconds])]));
+    const ratios = costs[600].map((value, i) => value / costs[10][i]);
+    out[`${side}600vs10`] = median(ratios);
+    out[`${side}600vs10Rounds`] = ratios;
+    log(`  ${pad(side, 8)}${SCALING_SECONDS.map((seconds) => `${seconds} s: ${out.msPerAudioSecond[side][seconds].median.toFixed(2)} ms`).join(", ")};`
+      + ` 600 s / 10 s ${r2(out[`${side}600vs10`])} [${r2(Math.min(...ratios))}-${r2(Math.max(...ratios))}]`);
+  }
+  return out;
+}
+
+async function junk() {
+  log(`\nDecoder fed ${JUNK_MEGABYTES} MB of random bytes in 4096-byte messages (after 32 MB to let the heaps settle), ${JUNK_RUNS} runs`);
+  const runs = [];
+  for (let i = 0; i < JUNK_RUNS; i++) {
+    const run = await runInFreshProcess({ kind: "junk", megabytes: JUNK_MEGABYTES });
+    const quarter = JUNK_MEGABYTES / 4;
+    const first = median(run.msPerMB.slice(0, quarter));
+    const last = median(run.msPerMB.slice(-quarter));
+    runs.push({ ...run, lastVsFirstQuarter: last / first });
+    log(`  run ${i + 1}: ms per MB ${run.msPerMB.map((ms) => ms.toFixed(1)).join(" ")}; last quarter / first ${r2(last / first)};`
+      + ` resident memory growth ${run.rssGrowthMB.toFixed(2)} MB (peak ${run.rssPeakGrowthMB.toFixed(2)} MB); PCM out ${run.pcmBytes} bytes`);
+  }
+  return {
+    rssGrowthMB: median(runs.map((run) => run.rssGrowthMB)),
+    rssPeakGrowthMB: median(runs.map((run) => run.rssPeakGrowthMB)),
+    msPerMB: median(runs.flatMap((run) => run.msPerMB)),
+    lastVsFirstQuarter: median(runs.map((run) => run.lastVsFirstQuarter)),
+    carryBoundBytes: 65307,
+    runs,
+  };
+}
+
+async function startUp() {
+  log(`\nStart-up, ${STARTUP_SAMPLES} fresh processes: new worker thread to "ready", then the first reply (codec cold) and the same message again from a fresh codec (warm)`);
+  const samples = [];
+  for (let i = 0; i < STARTUP_SAMPLES; i++) samples.push(await runInFreshProcess({ kind: "startup" }));
+  const out = {};
+  for (const side of ["decoder", "encoder"]) {
+    out[side] = {};
+    for (const figure of ["readyMs", "firstReplyMs", "warmReplyMs"]) out[side][figure] = summary(samples.map((sample) => sample[side][figure]));
+    const f = out[side];
+    const what = side === "decoder" ? "first 4096 bytes of the speech stream" : "1 s of 48 kHz PCM, end set";
+    log(`  ${pad(side, 8)} ready ${f.readyMs.median.toFixed(1)} ms [${f.readyMs.min.toFixed(1)}-${f.readyMs.max.toFixed(1)}]; `
+      + `first reply ${f.firstReplyMs.median.toFixed(1)} ms, warm ${f.warmReplyMs.median.toFixed(1)} ms (${what})`);
+  }
+  return out;
+}
+
+function lookUp(results, path) {
+  return path.split(".").reduce((value, key) => value?.[key], results);
+}
+
+function checkTargets(results) {
+  log("\nTargets (median ratios)");
+  const out = {};
+  for (const [path, relation, bound] of TARGETS) {
+    const value = lookUp(results, path);
+    const met = relation === ">=" ? value >= bound : Math.abs(value - 1) <= bound;
+    out[path] = { value, target: relation === ">=" ? `>= ${bound}` : `1 ± ${bound}`, met };
+    log(`  ${pad(path, 30)}${pad(r2(value), 8)}${pad(out[path].target, 10)}${met ? "met" : "MISSED"}`);
+  }
+  const natives = ["decode.workerVsNative", "encode16k.workerVsNative", "encode48k.workerVsNative"];
+  log(`  native (no target): ${natives.map((path) => `${path} ${r2(lookUp(results, path))}`).join(", ")}`);
+  log(`  junk.rssGrowthMB ${results.junk.rssGrowthMB.toFixed(2)} MB (carry bound ${results.junk.carryBoundBytes} bytes), time per MB last/first quarter ${r2(results.junk.lastVsFirstQuarter)}`);
+  return out;
+}
+
+async function main() {
+  const started = Date.now();
+  const cpus = os.cpus();
+  const results = {
+    date: new Date().toISOString(),
+    machine: { cpus: cpus.length, model: cpus[0]?.model ?? "unknown", node: process.version, platform: `${process.platform} ${process.arch}` },
+    settings: {
+      rounds: ROUNDS, warmUpRounds: 1, scalingRounds: SCALING_ROUNDS, decodePasses: DECODE_PASSES, encodePasses: ENCODE_PASSES,
+      pipelineWindow: PIPELINE_WINDOW, signalSeconds: SIGNAL_SECONDS, pinned: pinningAvailable(),
+    },
+  };
+  log(`Benchmarks on ${results.machine.cpus} x ${results.machine.model}, Node ${process.version}; `
+    + `${pinningAvailable() ? "each round's coding pinned to one CPU" : "no CPU pinning (taskset not available)"}`);
+  log("Inputs (synthesised, deterministic):");
+  await buildCodecBundle();
+  results.inputs = await makeInputs((line) => log(line));
+
+  results.decode = await comparison({
+    title: `Decode: the 48 kHz streams (speech, music; ${SIGNAL_SECONDS} s each, ${DECODE_PASSES} passes per round), ${ROUNDS} rounds`,
+    kind: "decode",
+    candidates: DECODE_CANDIDATES,
+    ratios: DECODE_RATIOS,
+    passes: DECODE_PASSES,
+  });
+  for (const rate of [16000, 48000]) {
+    results[`encode${rate / 1000}k`] = await comparison({
+      title: `Encode at ${rate} Hz (speech, music; ${SIGNAL_SECONDS} s each, ${ENCODE_PASSES} passes per round), fixed settings, ${ROUNDS} rounds`,
+      kind: "encode",
+      candidates: ENCODE_CANDIDATES,
+      ratios: ENCODE_RATIOS,
+      rate,
+      passes: ENCODE_PASSES,
+    });
+  }
+  results.scaling = await scaling();
+  results.junk = await junk();
+  results.startup = await startUp();
+  results.targets = checkTargets(results);
+  results.elapsedSeconds = (Date.now() - started) / 1000;
+
+  mkdirSync(fileURLToPath(new URL("./results/", import.meta.url)), { recursive: true });
+  writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
+  log(`\nDone in ${results.elapsedSeconds.toFixed(0)} s; figures in bench/results/latest.json`);
+}
+
+main().catch((error) => {
+  process.stderr.write(`${error?.stack ?? error}\n`);
+  process.exitCode = 1;
+});
