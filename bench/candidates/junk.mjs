@@ -50,7 +50,6 @@ export async function junkFeed({ megabytes = 16 }) {
     await session.stream(messages, isPcmReply, PIPELINE_WINDOW, (reply) => (pcmBytes += reply.pcm.byteLength));
     perMB.push(performance.now() - started);
     rss.push(process.memoryUsage().rss);
-    if (process.env.BENCH_JUNK_TRACE) process.stderr.write(`${mb + 1} MB: ${JSON.stringify(Object.fromEntries(Object.entries(process.memoryUsage()).map(([k, v]) => [k, (v / MB).toFixed(1)])))}\n`);
   }
   await session.close();
   const toMB = (bytes) => bytes / MB;
