@@ -1,7 +1,8 @@
 // An Ogg Opus byte stream, arriving in chunks of any size, to 16-bit mono PCM at 48 kHz.
 import { failureDetail, failureMessage, type CodecDiagnostics } from "./CodecDiagnostics.js";
 import { findCapture, parsePageAt, type PageResult } from "./oggPageReader.js";
-import { OpusCodec } from "./OpusCodec.js";
+import { MAX_DECODED_SAMPLES, OpusCodec } from "./OpusCodec.js";
+import { opusPacketSamples } from "./opusPacketSamples.js";
 
 const EMPTY = new Uint8Array(0);
 const OPUS_HEAD = [0x4f, 0x70, 0x75, 0x73, 0x48, 0x65, 0x61, 0x64]; // "OpusHead"
@@ -14,7 +15,6 @@ function startsWith(packet: Uint8Array, magic: readonly number[]): boolean {
 }
 
 function join(chunks: Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(total);
   let at = 0;
   for (const chunk of chunks) {
@@ -22,6 +22,13 @@ function join(chunks: Uint8Array[], total: number): Uint8Array {
     at += chunk.length;
   }
   return out;
+}
+
+/** A larger output with the same start, for a packet that holds more than its header said. */
+function grow(out: Uint8Array, needed: number): Uint8Array {
+  const larger = new Uint8Array(Math.max(needed, out.length * 2));
+  larger.set(out);
+  return larger;
 }
 
 export type PcmCallback = (chunk: Uint8Array) => void;
@@ -41,27 +48,35 @@ export class OggOpusDecoder {
   }
 
   /**
-   * The PCM of every packet that this chunk completes, joined in stream order. Each chunk of PCM
-   * is an array of its own (its buffer holds exactly its bytes), so a single-chunk result can be
-   * handed on without a copy.
+   * The PCM of every packet that this chunk completes, joined in stream order. The pages are cut
+   * first, so the output can be sized from the packets' own headers and each packet's PCM copied
+   * once, straight from the codec into it; `onPcm` sees each chunk as a view of that output.
    */
   decode(chunk: Uint8Array, onPcm?: PcmCallback): Uint8Array {
     const work = this.carry.length === 0 ? chunk : join([this.carry, chunk], this.carry.length + chunk.length);
-    const out: Uint8Array[] = [];
-    let total = 0;
+    const packets: Uint8Array[] = [];
     let offset = 0;
+    let capacity = 0;
     for (let page = parsePageAt(work, offset); page !== undefined; page = parsePageAt(work, offset)) {
       offset = page.nextOffset;
       for (const packet of page.packets) {
-        const pcm = this.decodePacket(packet);
-        if (pcm.length === 0) continue;
-        out.push(pcm);
-        total += pcm.length;
-        onPcm?.(pcm);
+        packets.push(packet);
+        capacity += Math.min(opusPacketSamples(packet), MAX_DECODED_SAMPLES) * 2;
       }
     }
+    let out: Uint8Array = new Uint8Array(capacity);
+    let total = 0;
+    for (const packet of packets) {
+      const pcm = this.decodeToCodecMemory(packet);
+      if (pcm.length === 0) continue;
+      if (total + pcm.length > out.length) out = grow(out, total + pcm.length);
+      out.set(pcm, total);
+      total += pcm.length;
+      onPcm?.(out.subarray(total - pcm.length, total));
+    }
     this.carry = this.keepTail(work, offset, work !== chunk);
-    return total === 0 ? new Uint8Array(0) : join(out, total);
+    // Only the pre-skip or a failed packet leave the output short of its estimate.
+    return total === out.length ? out : out.slice(0, total);
   }
 
   reset(): void {
@@ -79,8 +94,14 @@ export class OggOpusDecoder {
     }
   }
 
-  /** One packet's PCM after the pre-skip; empty for headers, for packets before a head, and on failure. */
+  /** One packet's PCM after the pre-skip, in an array of its own; empty for headers, for packets before a head, and on failure. */
   decodePacket(packet: Uint8Array): Uint8Array {
+    const pcm = this.decodeToCodecMemory(packet);
+    return pcm.length === 0 ? EMPTY : pcm.slice();
+  }
+
+  /** As decodePacket, but the PCM is a view of the codec's memory, valid until its next call. */
+  private decodeToCodecMemory(packet: Uint8Array): Uint8Array {
     if (startsWith(packet, OPUS_HEAD)) {
       this.sawHead = true;
       this.preSkipRemaining = (packet[10] ?? 0) + 256 * (packet[11] ?? 0);
@@ -96,13 +117,10 @@ export class OggOpusDecoder {
       this.diagnostics.report("opus_codec_failed", "error", { direction: "decode", reason: failureMessage(failure) }, { rateLimit: true });
       return EMPTY;
     }
-    let skip = 0;
-    if (this.preSkipRemaining > 0) {
-      skip = Math.min(2 * this.preSkipRemaining, pcm.length);
-      this.preSkipRemaining -= skip / 2;
-    }
-    // The codec's view is only valid until its next call: this is the one copy out of its memory.
-    return skip === pcm.length ? EMPTY : pcm.slice(skip);
+    if (this.preSkipRemaining === 0) return pcm;
+    const skip = Math.min(2 * this.preSkipRemaining, pcm.length);
+    this.preSkipRemaining -= skip / 2;
+    return pcm.subarray(skip);
   }
 
   /** The complete page at or after `offset`, its packets copied out of `buffer`. */

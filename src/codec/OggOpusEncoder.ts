@@ -3,7 +3,7 @@ import { failureDetail, failureMessage, type CodecDiagnostics } from "./CodecDia
 import { OggMuxer } from "./OggMuxer.js";
 import type { OggPage } from "./oggPageWriter.js";
 import { OPUS_APPLICATION_AUDIO, OpusCodec } from "./OpusCodec.js";
-import { int16ByteView, littleEndianFrame, NO_SAMPLES, pcmBytes, readInt16LE, sampleCount } from "./pcm16.js";
+import { HOST_IS_LITTLE_ENDIAN, int16ByteView, littleEndianFrame, NO_SAMPLES, pcmBytes, readInt16LE, sampleCount } from "./pcm16.js";
 
 export const DEFAULT_BITRATE = 24000;
 /** One second of audio: with a page callback no more waits inside the encoder. */
@@ -174,8 +174,13 @@ export class OggOpusEncoder {
   /** The waiting samples followed by the piece's, in one copy; the waiting samples are used up. */
   private takeSamples(pcm: unknown): Int16Array {
     const remainder = this.remainder;
-    if (remainder.length === 0) return this.bytesToInt16(pcm);
     const bytes = pcmBytes(pcm);
+    if (remainder.length === 0) {
+      // Frames only pass through to the codec within this call, so aligned bytes need no copy;
+      // what is left over is copied before the call returns.
+      if (HOST_IS_LITTLE_ENDIAN && bytes.byteOffset % 2 === 0) return new Int16Array(bytes.buffer, bytes.byteOffset, sampleCount(bytes));
+      return this.bytesToInt16(bytes);
+    }
     const samples = new Int16Array(remainder.length + sampleCount(bytes));
     samples.set(remainder);
     readInt16LE(bytes, samples, remainder.length);

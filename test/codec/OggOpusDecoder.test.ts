@@ -125,9 +125,11 @@ describe("OggOpusDecoder pre-skip and headers", () => {
 describe("OggOpusDecoder lacing", () => {
   function packetLengths(bytes: Uint8Array): number[] {
     const { decoder } = newDecoder();
-    const spy = vi.spyOn(decoder, "decodePacket").mockReturnValue(new Uint8Array(0));
-    decoder.decode(bytes);
-    return spy.mock.calls.map(([p]) => p.length);
+    const lengths: number[] = [];
+    for (let page = decoder.parsePageAt(bytes, 0); page; page = decoder.parsePageAt(bytes, page.nextOffset)) {
+      lengths.push(...page.packets.map((p) => p.length));
+    }
+    return lengths;
   }
 
   it.each([
@@ -207,6 +209,14 @@ describe("OggOpusDecoder carry", () => {
     decoder.decode(concat(junk, promise, junk.subarray(0, 1000)));
     expect(decoder.carry.length).toBeLessThan(MAX_PAGE_BYTES);
     expect(Array.from(decoder.carry.subarray(0, 4))).toEqual([0x4f, 0x67, 0x67, 0x53]);
+  });
+
+  it("makes room when a packet holds more than its header said", () => {
+    const { decoder } = newDecoder();
+    vi.spyOn(decoder.opus, "decode").mockReturnValue(new Uint8Array(1920).fill(7));
+    const pcm = decoder.decode(concat(page([opusHead(0)]), page([new Uint8Array([0x0b]), new Uint8Array([0x0b])])));
+    expect(pcm.length).toBe(3840);
+    expect(pcm.every((b) => b === 7)).toBe(true);
   });
 
   it("returns to its first state on reset", () => {

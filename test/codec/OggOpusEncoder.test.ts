@@ -52,6 +52,17 @@ describe("OggOpusEncoder.encode", () => {
     expect(encoder.pcmRemainder).toHaveLength(0);
   });
 
+  it("keeps its own copy of the waiting samples, whatever the caller does with its buffer afterwards", () => {
+    const encode = (scribble: boolean) => {
+      const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
+      const first = pcm(1.5);
+      encoder.encode("abc", first, false);
+      if (scribble) first.fill(0x55);
+      return encoder.encode("abc", pcm(1.5), true);
+    };
+    expect(readPages(encode(true)).map((p) => p.packets)).toEqual(readPages(encode(false)).map((p) => p.packets));
+  });
+
   it("streams 120 frames as pages of 50, 50 and 20 packets with a page callback", () => {
     const { pages, log } = run(new OggOpusEncoder(16000, 24000, recordingDiagnostics()), "xyz", pcm(120), false);
     expect(pages.slice(1).map((list) => list.map((p) => [p.granulePos, p.packets.length]))).toEqual([
