@@ -89,7 +89,7 @@ describe.runIf(executablePath || process.env.CI === "true")("both workers in Chr
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    if (server) await new Promise((resolve) => server.close(resolve));
   });
 
   const converse = async (bundle: string, steps: Step[]): Promise<unknown[]> =>
