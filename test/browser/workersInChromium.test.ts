@@ -135,10 +135,9 @@ describe.runIf(executablePath || process.env.CI === "true")("both workers in Chr
     ])) as Reply[][];
     const stream = concat(...encoded.flatMap((r) => (r.pages as { arrayBuffer: string }[]).map((p) => fromB64(p.arrayBuffer))));
     const heard = await page.evaluate((s) => (window as unknown as { decodeWithBrowser: (b: string) => Promise<{ length: number; samples: number[] }> }).decodeWithBrowser(s), Buffer.from(stream).toString("base64"));
-    // The stream's playback length is its last granule position less the pre-skip: the input's
-    // length. Chromium trims the codec delay once more at the end, so it may give up to 312 less.
-    expect(heard.length).toBeLessThanOrEqual(input.length / 2);
-    expect(heard.length).toBeGreaterThanOrEqual(input.length / 2 - 312);
+    // The granule positions start from the pre-skip, which a player that follows RFC 7845 takes as
+    // a start offset: it plays the input less 312 samples, as opusdec does.
+    expect(heard.length).toBe(input.length / 2 - 312);
     const [, [ours]] = (await inNode("OpusDecoderWorker.worker.js", [{ message: { type: "init" } }, { message: { type: "decode", seq: 1, ogg: b64(stream) } }])) as Reply[][];
     const pcm = fromB64((ours.pcm as { arrayBuffer: string }).arrayBuffer);
     const samples = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length / 2);
