@@ -2,7 +2,8 @@
 import type { CodecDiagnostics } from "../codec/CodecDiagnostics.js";
 import { OggOpusDecoder } from "../codec/OggOpusDecoder.js";
 import { systemClock, wallTimeOfMonoNow, type Clock } from "../platform/clock.js";
-import { failureReply, isMessageRecord, notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
+import { createMessageDispatcher } from "./createMessageDispatcher.js";
+import { notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
 import { oggBytes } from "./oggBytes.js";
 
 export interface DecoderHandlerDeps {
@@ -54,19 +55,8 @@ export function createDecoderMessageHandler(deps: DecoderHandlerDeps): (data: un
     postReply({ type: "destroyed" });
   }
 
-  return function handleDecoderMessage(data: unknown): void {
-    if (!isMessageRecord(data)) return;
-    try {
-      switch (data.type) {
-        case "init": return init();
-        case "decode": return decode(data);
-        case "destroy": return destroy();
-        default: return;
-      }
-    } catch (failure) {
-      postReply(failureReply(data, failure));
-    }
-  };
+  const handleDecoderMessage = createMessageDispatcher({ init, decode, destroy }, postReply);
+  return handleDecoderMessage;
 }
 
 /** A buffer that holds exactly the bytes of `bytes`, so moving it to the host moves nothing else. */

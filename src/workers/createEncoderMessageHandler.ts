@@ -3,7 +3,8 @@ import type { CodecDiagnostics } from "../codec/CodecDiagnostics.js";
 import { OggOpusEncoder } from "../codec/OggOpusEncoder.js";
 import type { OggPage } from "../codec/oggPageWriter.js";
 import { systemClock, wallTimeOfMonoNow, type Clock } from "../platform/clock.js";
-import { failureReply, isMessageRecord, notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
+import { createMessageDispatcher } from "./createMessageDispatcher.js";
+import { notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
 
 export type CreateEncoder = (sampleRate: number, bitrate: unknown, diagnostics: CodecDiagnostics) => OggOpusEncoder;
 
@@ -74,28 +75,6 @@ export function createEncoderMessageHandler(deps: EncoderHandlerDeps): (data: un
     postReply({ type: "destroyed" });
   }
 
-  return function handleEncoderMessage(data: unknown): void {
-    if (!isMessageRecord(data)) return;
-    try {
-      switch (data.type) {
-        case "init":
-          init(data);
-          break;
-        case "encode":
-          encode(data);
-          break;
-        case "destroy":
-          destroy();
-          break;
-        default:
-          break;
-      }
-    } catch (failure) {
-      try {
-        postReply(failureReply(data, failure));
-      } catch {
-        // The channel refused even the error reply: nothing more can reach the host for this message.
-      }
-    }
-  };
+  const handleEncoderMessage = createMessageDispatcher({ init, encode, destroy }, postReply);
+  return handleEncoderMessage;
 }

@@ -124,6 +124,7 @@ describe("decoder worker protocol", () => {
     ["another type", { type: "encode", seq: 1 }],
     ["a type in other case", { type: "Decode", seq: 1 }],
     ["no type", { seq: 1 }],
+    ["a type named like an object method", { type: "toString", seq: 1 }],
     ["no record", undefined],
     ["a list", [{ type: "init" }]],
     ["a text", "init"],
