@@ -48,16 +48,23 @@ function decoderWorker(chunk, window) {
   };
 }
 
-/** The codec floor: the same packets through our OpusCodec alone, no Ogg, no messages. */
+/** The codec floor: the same packets through our OpusCodec alone, no Ogg, no messages; one copy in and one out. */
 const floor = {
   async open() {
     const { OpusCodec } = await loadCodec();
     return {
       async run({ packets }) {
         const codec = OpusCodec.createDecoder(48000, 1);
+        // PCM is of use only once it is out of the codec's memory: the one copy out that any decoder
+        // makes, here into an area made before the clock starts.
+        const out = new Uint8Array(packets.length * 5760);
         let bytes = 0;
         const started = performance.now();
-        for (const packet of packets) bytes += codec.decode(packet).length;
+        for (const packet of packets) {
+          const pcm = codec.decode(packet);
+          out.set(pcm, bytes);
+          bytes += pcm.length;
+        }
         const seconds = (performance.now() - started) / 1000;
         codec.delete();
         return { seconds, samples: bytes / 2 };

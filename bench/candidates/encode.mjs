@@ -44,9 +44,15 @@ const floor = {
         for (const [request, value] of ENCODER_REQUESTS) codec.setRequest(request, value);
         const frame = rate / 50;
         const bytes = new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+        // Each packet leaves the codec's reused output area once, as any encoder's packets must.
+        const packets = new Uint8Array(Math.ceil(pcm.length / frame) * 3828);
         let out = 0;
         const started = performance.now();
-        for (let at = 0; at + frame <= pcm.length; at += frame) out += codec.encode(bytes.subarray(at * 2, (at + frame) * 2), frame).length;
+        for (let at = 0; at + frame <= pcm.length; at += frame) {
+          const packet = codec.encode(bytes.subarray(at * 2, (at + frame) * 2), frame);
+          packets.set(packet, out);
+          out += packet.length;
+        }
         const seconds = (performance.now() - started) / 1000;
         codec.delete();
         return { seconds, bytes: out };

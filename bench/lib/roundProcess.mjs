@@ -1,6 +1,6 @@
 // One round in a fresh Node process: every candidate of a comparison, each worker candidate in a fresh
 // worker thread of its own, the in-process ones on this process's main thread. Each candidate first
-// makes one untimed warm-up pass, then the candidates take turns, pass after pass (A B C, C B A, ...),
+// warms up untimed for at least 1.5 s, then the candidates take turns, pass after pass (A B C, C B A, ...),
 // so that whatever the shared machine does during the round falls on all of them alike. Prints one
 // JSON line: per candidate and input, the summed audio seconds and wall seconds.
 import { audioPackets, DECODE_CANDIDATES } from "../candidates/decode.mjs";
@@ -11,6 +11,9 @@ import { pinThread, roundCpus } from "./cpuPinning.mjs";
 import { readOgg, readPcm, scalingName, scalingPcm, SIGNAL_SECONDS } from "./inputs.mjs";
 
 const WARM_UP_SECONDS = 10;
+// A fresh isolate runs libopus on baseline code at first and optimises its hot functions over the
+// first seconds of work; timing before that measures the tier-up, not the candidate.
+const WARM_UP_MIN_MS = 1500;
 
 async function decodeInput(name, seconds) {
   const ogg = readOgg(name);
@@ -39,7 +42,9 @@ async function runRound(entries, warmUp, passes) {
       placeMainThread(entry.candidate);
       const session = await entry.table[entry.candidate].open();
       sessions.set(entry.id, session);
-      await session.run(warmUp);
+      const warmingSince = performance.now();
+      do await session.run(warmUp);
+      while (performance.now() - warmingSince < WARM_UP_MIN_MS);
       sums[entry.id] = Object.fromEntries(entry.inputs.map((input) => [input.name, { audioSeconds: 0, seconds: 0, output: 0 }]));
     }
     for (let pass = 0; pass < passes; pass++) {

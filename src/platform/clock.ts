@@ -9,10 +9,13 @@ export interface Clock {
   timeOrigin(): number;
 }
 
+// Fixed when the thread starts; reading it once keeps it off the per-packet path.
+let origin: number | undefined;
+
 export const systemClock: Clock = {
   wallNow: () => Date.now(),
   monoNow: () => performance.now(),
-  timeOrigin: () => performance.timeOrigin,
+  timeOrigin: () => (origin ??= performance.timeOrigin),
 };
 
 /** The wall-clock time of the monotonic instant "now", with its fraction: what worker replies stamp. */
