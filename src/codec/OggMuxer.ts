@@ -1,6 +1,7 @@
 // Opus packets as one Ogg Opus stream at a time: header pages, audio pages and the final page.
 import { opusHeadPacket, opusTagsPacket, PRE_SKIP } from "./opusHeaders.js";
-import { lacingValueCount, MAX_LACING_VALUES, writeOggPage, type OggPage } from "./oggPageWriter.js";
+import { MAX_LACING_VALUES } from "./oggPageLayout.js";
+import { lacingValueCount, writeOggPage, type OggPage } from "./oggPageWriter.js";
 import { streamSerialHash } from "./streamSerialHash.js";
 
 /** The open stream. */

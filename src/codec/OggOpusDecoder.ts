@@ -14,13 +14,10 @@ function startsWith(packet: Uint8Array, magic: readonly number[]): boolean {
   return true;
 }
 
-function join(chunks: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
+function concat(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const out = new Uint8Array(first.length + second.length);
+  out.set(first);
+  out.set(second, first.length);
   return out;
 }
 
@@ -53,7 +50,7 @@ export class OggOpusDecoder {
    * once, straight from the codec into it; `onPcm` sees each chunk as a view of that output.
    */
   decode(chunk: Uint8Array, onPcm?: PcmCallback): Uint8Array {
-    const work = this.carry.length === 0 ? chunk : join([this.carry, chunk], this.carry.length + chunk.length);
+    const work = this.carry.length === 0 ? chunk : concat(this.carry, chunk);
     const packets: Uint8Array[] = [];
     let offset = 0;
     let capacity = 0;

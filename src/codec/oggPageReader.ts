@@ -1,10 +1,5 @@
 // Cutting Ogg pages out of a byte stream: found by their capture pattern, used only when complete.
-
-/** "OggS". */
-export const CAPTURE_PATTERN = [0x4f, 0x67, 0x67, 0x53] as const;
-export const PAGE_HEADER_BYTES = 27;
-/** Header, a full lacing table and a full body: nothing longer can be one page. */
-export const MAX_PAGE_BYTES = PAGE_HEADER_BYTES + 255 + 255 * 255;
+import { PAGE_HEADER_BYTES } from "./oggPageLayout.js";
 
 export interface PageResult {
   /** The page's complete packets in order; views into the buffer that was parsed. */

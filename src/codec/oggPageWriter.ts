@@ -1,12 +1,9 @@
 // Writing one Ogg page: header, lacing table and body in one buffer of its final size, checksummed in place.
 import { oggPageCrc } from "./oggCrc.js";
+import { MAX_LACING_VALUES, PAGE_HEADER_BYTES } from "./oggPageLayout.js";
 
 /** A page in a buffer of its own: byte 0 of the buffer is its first byte, the buffer's end its last. */
 export type OggPage = Uint8Array<ArrayBuffer>;
-
-export const PAGE_HEADER_BYTES = 27;
-/** The page segments field is one byte. */
-export const MAX_LACING_VALUES = 255;
 
 const FLAG_FIRST_PAGE = 0x02;
 const FLAG_LAST_PAGE = 0x04;

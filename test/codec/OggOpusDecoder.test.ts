@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { OggOpusDecoder } from "../../src/codec/OggOpusDecoder.js";
-import { MAX_PAGE_BYTES } from "../../src/codec/oggPageReader.js";
+import { MAX_PAGE_BYTES } from "../../src/codec/oggPageLayout.js";
 import { concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
 import { recordingDiagnostics } from "../helpers/recordingDiagnostics.js";
 import { expectSameBytes } from "../helpers/bytes.js";
