@@ -1,6 +1,7 @@
 // Hand-made Ogg pages for reader tests: the reader checks no CRC, so none is computed here.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { joinBytes } from "./oggPages.js";
 
 export function opusHead(preSkip: number, length = 19): Uint8Array {
   const head = new Uint8Array(length);
@@ -29,15 +30,7 @@ export function page(packets: Uint8Array[], lacing: number[] = packets.flatMap((
   return out;
 }
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+export const concat = (...parts: Uint8Array[]): Uint8Array => joinBytes(parts);
 
 export function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url))));
