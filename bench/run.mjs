@@ -9,7 +9,8 @@
 // machine is shared and noisy, so the ratios within a round are the figures of record, not the speeds.
 //
 // BENCH_ROUNDS and BENCH_SCALING_ROUNDS override the round counts (BENCH_ROUNDS=2 for a quick look).
-import { mkdirSync, writeFileSync } from "node:fs";
+// BENCH_ONLY=junk,startup runs only the named sections and merges them into the last results file.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import { fileURLToPath } from "node:url";
 import { DECODE_CANDIDATES } from "./candidates/decode.mjs";
@@ -29,6 +30,9 @@ function countFromEnv(name, fallback) {
 }
 
 const ROUNDS = countFromEnv("BENCH_ROUNDS", 7);
+const ONLY = new Set((process.env.BENCH_ONLY ?? "").split(",").map((name) => name.trim()).filter(Boolean));
+/** Whether a section runs: all of them, unless BENCH_ONLY names some. */
+const selected = (section) => ONLY.size === 0 || ONLY.has(section);
 // Fewer rounds for scaling: one round codes 900 s of audio each way.
 const SCALING_ROUNDS = countFromEnv("BENCH_SCALING_ROUNDS", 5);
 /** Scaling entries shorter than this are repeated (fresh streams) up to it, so each is timed over the same audio. */
@@ -213,13 +217,15 @@ function checkTargets(results) {
   const out = {};
   for (const [path, relation, bound] of TARGETS) {
     const value = lookUp(results, path);
+    if (value === undefined) continue; // a section this run left out
     const met = relation === ">=" ? value >= bound : Math.abs(value - 1) <= bound;
     out[path] = { value, target: relation === ">=" ? `>= ${bound}` : `1 ± ${bound}`, met };
     log(`  ${pad(path, 30)}${pad(r2(value), 8)}${pad(out[path].target, 10)}${met ? "met" : "MISSED"}`);
   }
   const natives = ["decode.workerVsNative", "encode16k.workerVsNative", "encode48k.workerVsNative"];
-  log(`  native (no target): ${natives.map((path) => `${path} ${r2(lookUp(results, path))}`).join(", ")}`);
-  log(`  junk.rssGrowthMB ${results.junk.rssGrowthMB.toFixed(2)} MB (carry bound ${results.junk.carryBoundBytes} bytes), time per MB last/first quarter ${r2(results.junk.lastVsFirstQuarter)}`);
+  const known = natives.filter((path) => lookUp(results, path) !== undefined);
+  if (known.length > 0) log(`  native (no target): ${known.map((path) => `${path} ${r2(lookUp(results, path))}`).join(", ")}`);
+  if (results.junk) log(`  junk.rssGrowthMB ${results.junk.rssGrowthMB.toFixed(2)} MB (carry bound ${results.junk.carryBoundBytes} bytes), time per MB last/first quarter ${r2(results.junk.lastVsFirstQuarter)}`);
   return out;
 }
 
@@ -240,14 +246,17 @@ async function main() {
   await buildCodecBundle();
   results.inputs = await makeInputs((line) => log(line));
 
-  results.decode = await comparison({
-    title: `Decode: the 48 kHz streams (speech, music; ${SIGNAL_SECONDS} s each, ${DECODE_PASSES} passes per round), ${ROUNDS} rounds`,
-    kind: "decode",
-    candidates: DECODE_CANDIDATES,
-    ratios: DECODE_RATIOS,
-    passes: DECODE_PASSES,
-  });
+  if (selected("decode")) {
+    results.decode = await comparison({
+      title: `Decode: the 48 kHz streams (speech, music; ${SIGNAL_SECONDS} s each, ${DECODE_PASSES} passes per round), ${ROUNDS} rounds`,
+      kind: "decode",
+      candidates: DECODE_CANDIDATES,
+      ratios: DECODE_RATIOS,
+      passes: DECODE_PASSES,
+    });
+  }
   for (const rate of [16000, 48000]) {
+    if (!selected(`encode${rate / 1000}k`)) continue;
     results[`encode${rate / 1000}k`] = await comparison({
       title: `Encode at ${rate} Hz (speech, music; ${SIGNAL_SECONDS} s each, ${ENCODE_PASSES} passes per round), fixed settings, ${ROUNDS} rounds`,
       kind: "encode",
@@ -257,9 +266,14 @@ async function main() {
       passes: ENCODE_PASSES,
     });
   }
-  results.scaling = await scaling();
-  results.junk = await junk();
-  results.startup = await startUp();
+  if (selected("scaling")) results.scaling = await scaling();
+  if (selected("junk")) results.junk = await junk();
+  if (selected("startup")) results.startup = await startUp();
+  if (ONLY.size > 0 && existsSync(RESULTS_FILE)) {
+    // A partial run keeps the other sections of the last full one.
+    const previous = JSON.parse(readFileSync(RESULTS_FILE, "utf8"));
+    for (const [key, value] of Object.entries(previous)) if (!(key in results)) results[key] = value;
+  }
   results.targets = checkTargets(results);
   results.elapsedSeconds = (Date.now() - started) / 1000;
 
