@@ -12,5 +12,12 @@ export { createDecoderMessageHandler, type DecoderHandlerDeps } from "./workers/
 export { createEncoderMessageHandler, type EncoderHandlerDeps } from "./workers/createEncoderMessageHandler.js";
 export { createWorkerDiagnostics, type WorkerDiagnostics, type WorkerDiagnosticsOptions } from "./workers/createWorkerDiagnostics.js";
 export { bindCodecDiagnostics } from "./workers/bindCodecDiagnostics.js";
+export {
+  closesRequest,
+  type DecoderMessage, type DecoderInitMessage, type DecodeMessage, type DestroyMessage,
+  type DecoderReply, type ReadyReply, type PcmReply, type ErrorReply, type DestroyedReply,
+  type EncoderMessage, type EncoderInitMessage, type EncodeMessage,
+  type EncoderReply, type PagesReply, type StreamedPagesReply, type ClosingPagesReply,
+} from "./workers/protocol.js";
 export * from "./logging/index.js";
 export * from "./telemetry/index.js";

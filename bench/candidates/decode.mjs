@@ -3,7 +3,7 @@
 // the decoder made before the clock starts, so only the decoding of the stream is timed.
 import { createRequire } from "node:module";
 import { loadCodec } from "../lib/codecBundle.mjs";
-import { DECODER_BUNDLE, decodeMessages, isPcmReply, isReady, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHost.mjs";
+import { DECODER_BUNDLE, decodeMessages, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHost.mjs";
 
 const require = createRequire(import.meta.url);
 const OPUS_HEAD = "OpusHead";
@@ -33,11 +33,11 @@ function decoderWorker(chunk, window) {
       await session.online;
       return {
         async run({ ogg }) {
-          await session.request({ type: "init" }, isReady);
+          await session.request({ type: "init" });
           const messages = decodeMessages(ogg, chunk);
           let pcmBytes = 0;
           const started = performance.now();
-          await session.stream(messages, isPcmReply, window, (reply) => {
+          await session.stream(messages, window, (reply) => {
             if (reply.type === "pcm") pcmBytes += reply.pcm.byteLength;
           });
           return { seconds: (performance.now() - started) / 1000, samples: pcmBytes / 2 };

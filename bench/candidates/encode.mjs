@@ -3,7 +3,7 @@
 // encodes one whole input and returns its wall time; the encoder is made and set up before the clock.
 import { createRequire } from "node:module";
 import { loadCodec } from "../lib/codecBundle.mjs";
-import { ENCODER_BUNDLE, encodeMessages, isClosingPagesReply, isReady, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHost.mjs";
+import { ENCODER_BUNDLE, encodeMessages, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHost.mjs";
 
 const require = createRequire(import.meta.url);
 const OPUS_SET_BITRATE = 4002;
@@ -18,11 +18,11 @@ function encoderWorker(millis, window) {
       return {
         async run({ pcm, rate }) {
           const { DEFAULT_BITRATE } = await loadCodec();
-          await session.request({ type: "init", sampleRate: rate, bitrate: DEFAULT_BITRATE }, isReady);
+          await session.request({ type: "init", sampleRate: rate, bitrate: DEFAULT_BITRATE });
           const messages = encodeMessages(pcm, (millis * rate) / 1000, `bench-${++runs}`);
           let pageBytes = 0;
           const started = performance.now();
-          await session.stream(messages, isClosingPagesReply, window, (reply) => {
+          await session.stream(messages, window, (reply) => {
             if (reply.type === "pages") for (const page of reply.pages) pageBytes += page.byteLength;
           });
           return { seconds: (performance.now() - started) / 1000, bytes: pageBytes };

@@ -1,7 +1,7 @@
 // The decoder worker fed bytes that hold no page: 16 MB of seeded random bytes (after 32 MB of warm-up)
 // in 4096-byte "decode" messages. The time of every megabyte and the process's resident memory after it show
 // whether the work per byte stays flat and the bytes kept between messages stay bounded.
-import { DECODER_BUNDLE, isPcmReply, isReady, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHost.mjs";
+import { DECODER_BUNDLE, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHost.mjs";
 
 const MB = 1 << 20;
 const CHUNK = 4096;
@@ -36,9 +36,9 @@ export async function junkFeed({ megabytes = 16 }) {
   const fill = randomWords(2024);
   const session = new WorkerSession(DECODER_BUNDLE);
   await session.online;
-  await session.request({ type: "init" }, isReady);
+  await session.request({ type: "init" });
   // A few megabytes first, so the figures start from a worker whose code and heaps have settled.
-  await session.stream(randomMessages(fill, WARM_UP_MB * MB, 0), isPcmReply, PIPELINE_WINDOW);
+  await session.stream(randomMessages(fill, WARM_UP_MB * MB, 0), PIPELINE_WINDOW);
   const rssStart = process.memoryUsage().rss;
   const perMB = [];
   const rss = [];
@@ -47,7 +47,7 @@ export async function junkFeed({ megabytes = 16 }) {
     // Made before the clock: the host's own work on the random bytes is not the worker's.
     const messages = randomMessages(fill, MB, (WARM_UP_MB + mb) * (MB / CHUNK));
     const started = performance.now();
-    await session.stream(messages, isPcmReply, PIPELINE_WINDOW, (reply) => (pcmBytes += reply.pcm.byteLength));
+    await session.stream(messages, PIPELINE_WINDOW, (reply) => (pcmBytes += reply.pcm.byteLength));
     perMB.push(performance.now() - started);
     rss.push(process.memoryUsage().rss);
   }

@@ -2,21 +2,21 @@
 // then the first "decode" / "encode" reply (codec cold), and the same message again (codec warm).
 import { readOgg, readPcm } from "../lib/inputs.mjs";
 import {
-  DECODER_BUNDLE, decodeMessages, ENCODER_BUNDLE, encodeMessages, isClosingPagesReply, isPcmReply, isReady, WorkerSession,
+  DECODER_BUNDLE, decodeMessages, ENCODER_BUNDLE, encodeMessages, WorkerSession,
 } from "../lib/workerHost.mjs";
 
-async function measure(bundle, init, message, done) {
+async function measure(bundle, init, message) {
   const started = performance.now();
   // Not pinned: moving the thread would be timed with it.
   const session = new WorkerSession(bundle, { pin: false });
-  await session.request(init, isReady);
+  await session.request(init);
   const ready = performance.now();
-  await session.stream([message()], done, 1);
+  await session.stream([message()], 1);
   const first = performance.now();
   // Again from a fresh codec, so that the second figure differs from the first only by warmth.
-  await session.request(init, isReady);
+  await session.request(init);
   const again = performance.now();
-  await session.stream([message()], done, 1);
+  await session.stream([message()], 1);
   const second = performance.now();
   await session.close();
   return { readyMs: ready - started, firstReplyMs: first - ready, warmReplyMs: second - again };
@@ -25,8 +25,8 @@ async function measure(bundle, init, message, done) {
 export async function startUp() {
   const ogg = readOgg("speech").subarray(0, 4096);
   const pcm = readPcm("speech", 48000).subarray(0, 48000);
-  const decoder = await measure(DECODER_BUNDLE, { type: "init" }, () => decodeMessages(ogg, 4096)[0], isPcmReply);
+  const decoder = await measure(DECODER_BUNDLE, { type: "init" }, () => decodeMessages(ogg, 4096)[0]);
   const encoder = await measure(ENCODER_BUNDLE, { type: "init", sampleRate: 48000, bitrate: 24000 },
-    () => encodeMessages(pcm, Infinity, "start-up")[0], isClosingPagesReply);
+    () => encodeMessages(pcm, Infinity, "start-up")[0]);
   return { decoder, encoder };
 }

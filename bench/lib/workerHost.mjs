@@ -2,6 +2,7 @@
 // built bundle, and messages streamed to it with a bounded number in flight.
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { closesRequest } from "../../dist/index.js";
 import { pinThread, roundCpus, threadIds } from "./cpuPinning.mjs";
 
 export const DECODER_BUNDLE = fileURLToPath(new URL("../../dist/OpusDecoderWorker.worker.js", import.meta.url));
@@ -36,16 +37,16 @@ export class WorkerSession {
     });
   }
 
-  /** Posts one message and resolves with the first reply that `done` accepts. */
-  request(message, done, transfer = []) {
-    return this.stream([{ message, transfer }], done, 1);
+  /** Posts one message and resolves with the reply that closes it. */
+  request(message, transfer = []) {
+    return this.stream([{ message, transfer }], 1);
   }
 
   /**
    * Posts `messages` (each { message, transfer }) keeping at most `window` unanswered, and resolves
-   * once every one has had its closing reply (the one `done` accepts). An "error" reply rejects.
+   * once every one has had its closing reply. An "error" reply rejects.
    */
-  stream(messages, done, window = PIPELINE_WINDOW, onReply = undefined) {
+  stream(messages, window = PIPELINE_WINDOW, onReply = undefined) {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
       let posted = 0;
@@ -62,7 +63,7 @@ export class WorkerSession {
           return;
         }
         onReply?.(reply);
-        if (!done(reply)) return;
+        if (!closesRequest(reply)) return;
         closed += 1;
         last = reply;
         if (closed === messages.length) {
@@ -78,10 +79,6 @@ export class WorkerSession {
     return this.worker.terminate();
   }
 }
-
-export const isPcmReply = (reply) => reply.type === "pcm";
-export const isClosingPagesReply = (reply) => reply.type === "pages" && reply.last === true;
-export const isReady = (reply) => reply.type === "ready";
 
 /** "decode" messages of `chunk` bytes (the whole stream when chunk is Infinity), each with a buffer of its own to transfer. */
 export function decodeMessages(ogg, chunk) {

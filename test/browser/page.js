@@ -1,14 +1,12 @@
 // Runs inside the test page: starts the bundles as module workers and plays conversations with them.
+import { closesRequest } from "/dist/index.js";
+
 const workers = {};
 
 function worker(name) {
   workers[name] ??= new Worker(`/dist/${name}`, { type: "module" });
   return workers[name];
 }
-
-// A reply is complete when it is the last of its message: one reply per message, but the
-// encoder's streamed "pages" replies, which are followed by the closing one.
-const closes = (reply) => reply.type !== "pages" || reply.last === true;
 
 function base64(bytes) {
   let text = "";
@@ -52,7 +50,7 @@ window.converse = (name, messages) => {
             const replies = [];
             const onMessage = ({ data: reply }) => {
               replies.push(encodeBytes(reply));
-              if (!closes(reply)) return;
+              if (!closesRequest(reply)) return;
               w.removeEventListener("message", onMessage);
               answers.push(replies);
               resolve();

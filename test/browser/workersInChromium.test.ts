@@ -33,7 +33,6 @@ function normalise(value: unknown, key = ""): unknown {
 
 function inNode(bundle: "OpusDecoderWorker.worker.js" | "OpusEncoderWorker.worker.js", steps: Step[]): Promise<unknown[]> {
   const worker: WorkerSession = startBundle(bundle);
-  const closes = (reply: Reply): boolean => reply.type !== "pages" || reply.last === true;
   const revive = (v: unknown): unknown =>
     v && typeof v === "object" && typeof (v as { bytes?: unknown }).bytes === "string"
       ? fromB64((v as { bytes: string }).bytes).buffer
@@ -42,7 +41,7 @@ function inNode(bundle: "OpusDecoderWorker.worker.js" | "OpusEncoderWorker.worke
     .reduce<Promise<unknown[]>>(async (done, step) => {
       const answers = await done;
       if (step.silent) return [...answers, []];
-      return [...answers, (await worker.request(revive(step.message), closes)).map((r) => normalise(r))];
+      return [...answers, (await worker.request(revive(step.message))).map((r) => normalise(r))];
     }, Promise.resolve([]))
     .finally(() => worker.close());
 }

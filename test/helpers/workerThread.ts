@@ -1,32 +1,42 @@
 // Runs a built worker bundle in a real worker thread and talks to it by its protocol.
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { closesRequest, type DecoderReply, type EncoderReply } from "../../src/workers/protocol.js";
+
+export type Reply = DecoderReply | EncoderReply;
 
 export interface WorkerSession {
-  /** Posts a message and resolves with every reply until `done` says the answer is complete. */
-  request(message: unknown, done: (reply: Record<string, unknown>) => boolean, transfer?: ArrayBuffer[]): Promise<Record<string, unknown>[]>;
+  /** Posts a message and resolves with every reply to it, up to the one that closes it. */
+  request(message: unknown, transfer?: ArrayBuffer[]): Promise<Reply[]>;
   close(): Promise<void>;
 }
 
 export function startBundle(name: "OpusDecoderWorker.worker.js" | "OpusEncoderWorker.worker.js"): WorkerSession {
   const worker = new Worker(fileURLToPath(new URL(`../../dist/${name}`, import.meta.url)));
-  let pending: { replies: Record<string, unknown>[]; done: (r: Record<string, unknown>) => boolean; resolve: (r: Record<string, unknown>[]) => void } | undefined;
+  let pending: { replies: Reply[]; resolve: (r: Reply[]) => void; reject: (e: Error) => void } | undefined;
   let failure: Error | undefined;
-  worker.on("error", (error) => (failure = error));
-  worker.on("message", (reply: Record<string, unknown>) => {
+  // A crashed or stopped worker answers nothing more: whatever waits learns it now, not at its timeout.
+  const fail = (error: Error): void => {
+    failure ??= error;
+    pending?.reject(failure);
+    pending = undefined;
+  };
+  worker.on("error", fail);
+  worker.on("exit", (code) => fail(new Error(`worker stopped (exit code ${code})`)));
+  worker.on("message", (reply: Reply) => {
     if (!pending) return;
     pending.replies.push(reply);
-    if (pending.done(reply)) {
+    if (closesRequest(reply)) {
       const { replies, resolve } = pending;
       pending = undefined;
       resolve(replies);
     }
   });
   return {
-    request(message, done, transfer = []) {
+    request(message, transfer = []) {
       if (failure) return Promise.reject(failure);
-      return new Promise((resolve) => {
-        pending = { replies: [], done, resolve };
+      return new Promise((resolve, reject) => {
+        pending = { replies: [], resolve, reject };
         worker.postMessage(message, transfer);
       });
     },
@@ -35,5 +45,3 @@ export function startBundle(name: "OpusDecoderWorker.worker.js" | "OpusEncoderWo
     },
   };
 }
-
-export const single = (): boolean => true;

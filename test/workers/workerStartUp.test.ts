@@ -16,6 +16,7 @@ import { concat, opusHead, page } from "../helpers/handMadePages.js";
 import { opusPackets } from "../helpers/opusPackets.js";
 import { pcmBytesOf, speechLike } from "../helpers/signals.js";
 import { freshFactory } from "../helpers/fakeIndexedDb.js";
+import { closesRequest, type DecoderReply, type EncoderReply } from "../../src/workers/protocol.js";
 
 /** A channel that records what the worker posts, and lets the test send messages. */
 function fakeChannel(events: string[] = []) {
@@ -157,12 +158,13 @@ describe("codec failures in a real worker thread", () => {
   async function talk(side: "decoder" | "encoder", messages: unknown[]): Promise<Record<string, unknown>> {
     const worker = new Worker(bundle, { workerData: { side } });
     try {
-      const replies: Record<string, unknown>[] = [];
+      // The fixture answers "inspect" with a reply of its own, which also ends the wait.
+      const replies: (DecoderReply | EncoderReply | { type: "inspected" })[] = [];
       worker.on("message", (reply) => replies.push(reply));
       for (const message of [...messages, { type: "inspect" }]) {
         const before = replies.length;
         worker.postMessage(message);
-        await vi.waitUntil(() => replies.slice(before).some((r) => r.type !== "pages" || r.last), { timeout: 10000 });
+        await vi.waitUntil(() => replies.slice(before).some((r) => r.type === "inspected" || closesRequest(r)), { timeout: 10000 });
       }
       return replies.at(-1) as Record<string, unknown>;
     } finally {
