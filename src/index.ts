@@ -17,7 +17,7 @@ export {
   type DecoderMessage, type DecoderInitMessage, type DecodeMessage, type DestroyMessage,
   type DecoderReply, type ReadyReply, type PcmReply, type ErrorReply, type DestroyedReply,
   type EncoderMessage, type EncoderInitMessage, type EncodeMessage,
-  type EncoderReply, type PagesReply, type StreamedPagesReply, type ClosingPagesReply,
+  type EncoderReply, type PagesReply, type StreamedPagesReply, type ClosingPagesReply, type RequestEcho,
 } from "./workers/protocol.js";
 export * from "./logging/index.js";
 export * from "./telemetry/index.js";

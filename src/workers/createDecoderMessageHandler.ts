@@ -5,9 +5,10 @@ import { systemClock, wallTimeOfMonoNow, type Clock } from "../platform/clock.js
 import { createMessageDispatcher } from "./createMessageDispatcher.js";
 import { notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
 import { oggBytes } from "./oggBytes.js";
+import type { DecoderReply, PcmReply } from "./protocol.js";
 
 export interface DecoderHandlerDeps {
-  postReply: PostReply;
+  postReply: PostReply<DecoderReply>;
   diagnostics: CodecDiagnostics;
   clock?: Clock;
   /** Makes the codec object for "init"; a test's stand-in, the real decoder otherwise. */
@@ -42,7 +43,7 @@ export function createDecoderMessageHandler(deps: DecoderHandlerDeps): (data: un
       segmentTs.push(wallTimeOfMonoNow(clock));
     });
     const buffer = ownBuffer(pcm);
-    const reply = "seq" in message && message.seq !== undefined
+    const reply: PcmReply = "seq" in message && message.seq !== undefined
       ? { type: "pcm", seq: message.seq, pcm: buffer, segments, segmentTs }
       : { type: "pcm", pcm: buffer, segments, segmentTs };
     postReply(reply, [buffer]);

@@ -5,11 +5,12 @@ import type { OggPage } from "../codec/oggPageWriter.js";
 import { systemClock, wallTimeOfMonoNow, type Clock } from "../platform/clock.js";
 import { createMessageDispatcher } from "./createMessageDispatcher.js";
 import { notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
+import type { EncoderReply, RequestEcho } from "./protocol.js";
 
 export type CreateEncoder = (sampleRate: number, bitrate: unknown, diagnostics: CodecDiagnostics) => OggOpusEncoder;
 
 export interface EncoderHandlerDeps {
-  postReply: PostReply;
+  postReply: PostReply<EncoderReply>;
   /** Handed to every encoder the worker makes. */
   diagnostics: CodecDiagnostics;
   clock?: Clock;
@@ -27,8 +28,8 @@ function readSampleRate(message: MessageRecord): number {
 }
 
 /** The request's own reqId, seq and end, in that order, each only when the request has it. */
-function requestEcho(message: MessageRecord): Record<string, unknown> {
-  const echo: Record<string, unknown> = {};
+function requestEcho(message: MessageRecord): RequestEcho {
+  const echo: RequestEcho = {};
   for (const key of ["reqId", "seq", "end"] as const) if (message[key] !== undefined) echo[key] = message[key];
   return echo;
 }

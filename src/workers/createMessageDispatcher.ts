@@ -1,11 +1,12 @@
 // The part both workers' handlers share: any shape may arrive, one handling per known type, and every
 // failure becomes an "error" reply while the worker goes on.
 import { failureReply, isMessageRecord, type MessageRecord, type PostReply } from "./messageFields.js";
+import type { ErrorReply } from "./protocol.js";
 
 export type MessageHandlers = Readonly<Record<string, (message: MessageRecord) => void>>;
 
 /** A message that carries no record, or a type with no handling, gets no reply. */
-export function createMessageDispatcher(handlers: MessageHandlers, postReply: PostReply): (data: unknown) => void {
+export function createMessageDispatcher(handlers: MessageHandlers, postReply: PostReply<ErrorReply>): (data: unknown) => void {
   return (data) => {
     if (!isMessageRecord(data) || typeof data.type !== "string" || !Object.hasOwn(handlers, data.type)) return;
     try {

@@ -1,10 +1,11 @@
 // Reading the host's messages: any shape may arrive, and none may take the worker down.
 import { failureMessage } from "../codec/CodecDiagnostics.js";
+import type { DecoderReply, EncoderReply, ErrorReply } from "./protocol.js";
 
 export type MessageRecord = Record<string, unknown>;
 
 /** Replies are posted with the buffers whose ownership moves to the host. */
-export type PostReply = (reply: object, transfer?: ArrayBuffer[]) => void;
+export type PostReply<Reply = DecoderReply | EncoderReply> = (reply: Reply, transfer?: ArrayBuffer[]) => void;
 
 export function isMessageRecord(data: unknown): data is MessageRecord {
   return typeof data === "object" && data !== null && !Array.isArray(data) && !ArrayBuffer.isView(data) && !(data instanceof ArrayBuffer);
@@ -17,11 +18,11 @@ export function failureSeq(message: MessageRecord): unknown {
 }
 
 /** The "error" reply for a failure raised while handling a message. */
-export function failureReply(message: MessageRecord, failure: unknown): { type: "error"; seq: unknown; message: string } {
+export function failureReply(message: MessageRecord, failure: unknown): ErrorReply {
   return { type: "error", seq: failureSeq(message), message: failureMessage(failure) };
 }
 
 /** The "error" reply for a request that reached an empty codec slot: the request's own seq, absent stays absent. */
-export function notInitializedReply(message: MessageRecord, text: string): { type: "error"; seq?: unknown; message: string } {
+export function notInitializedReply(message: MessageRecord, text: string): ErrorReply {
   return "seq" in message && message.seq !== undefined ? { type: "error", seq: message.seq, message: text } : { type: "error", message: text };
 }

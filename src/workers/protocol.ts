@@ -69,7 +69,8 @@ export interface DestroyedReply {
   type: "destroyed";
 }
 
-interface RequestEcho {
+/** What every "pages" reply repeats of its "encode" message. */
+export interface RequestEcho {
   reqId?: unknown;
   seq?: unknown;
   end?: unknown;

@@ -13,7 +13,7 @@ function worker(createDecoder?: (diagnostics: CodecDiagnostics) => OggOpusDecode
   const replies: { reply: Record<string, unknown>; transfer: ArrayBuffer[] }[] = [];
   const diagnostics = recordingDiagnostics();
   const handle = createDecoderMessageHandler({
-    postReply: (reply, transfer = []) => void replies.push({ reply: reply as Record<string, unknown>, transfer }),
+    postReply: (reply: object, transfer = []) => void replies.push({ reply: reply as Record<string, unknown>, transfer }),
     diagnostics,
     clock,
     createDecoder,

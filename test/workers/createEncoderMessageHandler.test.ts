@@ -18,7 +18,7 @@ function worker(createEncoder?: (sampleRate: number, bitrate: unknown, diagnosti
   const posted: { reply: Reply; transfer: ArrayBuffer[] }[] = [];
   const diagnostics = recordingDiagnostics();
   const handle = createEncoderMessageHandler({
-    postReply: (reply, transfer = []) => void posted.push({ reply: reply as Reply, transfer }),
+    postReply: (reply: object, transfer = []) => void posted.push({ reply: reply as Reply, transfer }),
     diagnostics,
     clock,
     createEncoder,
