@@ -1,4 +1,7 @@
 // Bundles each worker into one self-contained ES module (libopus inside, as bytes) plus the library entry.
+import { execFileSync } from "node:child_process";
+import { rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { build } from "esbuild";
 
 const common = {
@@ -25,3 +28,8 @@ const entries = {
 };
 
 await build({ ...common, entryPoints: entries, outdir: "dist", splitting: false });
+
+// TypeScript hosts read declarations, never our sources, so their compiler settings never meet ours.
+rmSync("dist/types", { recursive: true, force: true });
+const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
+execFileSync(process.execPath, [tsc, "-p", "tsconfig.declarations.json"], { stdio: "inherit" });

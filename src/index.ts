@@ -1,17 +1,13 @@
-// The library entry: the codec objects, the worker message handlers and the diagnostics.
-export { OpusCodec, OPUS_APPLICATION_AUDIO, SUPPORTED_SAMPLE_RATES, MAX_PACKET_BYTES } from "./codec/OpusCodec.js";
-export type { CodecDiagnostics, CodecDetail, CodecReportOptions } from "./codec/CodecDiagnostics.js";
+// The library entry: what a host of the workers uses. The codec objects, the workers' message
+// handlers, each worker's diagnostics and the protocol types; the helpers behind them stay inside.
+export { SUPPORTED_SAMPLE_RATES } from "./codec/OpusCodec.js";
 export { OggOpusDecoder, type PcmCallback } from "./codec/OggOpusDecoder.js";
-export { parsePageAt, type PageResult } from "./codec/oggPageReader.js";
 export { OggOpusEncoder, type FrameCallback, type PageCallback } from "./codec/OggOpusEncoder.js";
-export { OggMuxer, type OggStreamRecord } from "./codec/OggMuxer.js";
-export { writeOggPage, type OggPage, type OggPageFields } from "./codec/oggPageWriter.js";
-export { oggCrcTable, oggPageCrc, buildOggCrcTable } from "./codec/oggCrc.js";
-export { streamSerialHash } from "./codec/streamSerialHash.js";
+export type { OggPage } from "./codec/oggPageWriter.js";
+
 export { createDecoderMessageHandler, type DecoderHandlerDeps } from "./workers/createDecoderMessageHandler.js";
-export { createEncoderMessageHandler, type EncoderHandlerDeps } from "./workers/createEncoderMessageHandler.js";
-export { createWorkerDiagnostics, type WorkerDiagnostics, type WorkerDiagnosticsOptions } from "./workers/createWorkerDiagnostics.js";
-export { bindCodecDiagnostics } from "./workers/bindCodecDiagnostics.js";
+export { createEncoderMessageHandler, type CreateEncoder, type EncoderHandlerDeps } from "./workers/createEncoderMessageHandler.js";
+export type { PostReply } from "./workers/messageFields.js";
 export {
   closesRequest,
   type DecoderMessage, type DecoderInitMessage, type DecodeMessage, type DestroyMessage,
@@ -19,5 +15,17 @@ export {
   type EncoderMessage, type EncoderInitMessage, type EncodeMessage,
   type EncoderReply, type PagesReply, type StreamedPagesReply, type ClosingPagesReply, type RequestEcho,
 } from "./workers/protocol.js";
-export * from "./logging/index.js";
-export * from "./telemetry/index.js";
+
+export { createWorkerDiagnostics, type WorkerDiagnostics, type WorkerDiagnosticsOptions } from "./workers/createWorkerDiagnostics.js";
+export { bindCodecDiagnostics } from "./workers/bindCodecDiagnostics.js";
+export type { CodecDiagnostics, CodecDetail, CodecReportOptions } from "./codec/CodecDiagnostics.js";
+export { createLoggerEnvironment, type LoggerEnvironment } from "./logging/LoggerEnvironment.js";
+export { LogStore, type LogStoreOptions } from "./logging/LogStore.js";
+export { IdManager, type IdManagerOptions } from "./logging/IdManager.js";
+export type { GlobalLogConfig } from "./logging/GlobalLogConfig.js";
+export type { Logger } from "./logging/Logger.js";
+export type { SdkLogger } from "./logging/SdkLogger.js";
+export type { Telemetry } from "./telemetry/Telemetry.js";
+export type { EventStore } from "./telemetry/EventStore.js";
+export type { ClockSync } from "./telemetry/ClockSync.js";
+export type { ReportTelemetry, TelemetryContents, TelemetryLevel, TelemetryOptions } from "./telemetry/types.js";

@@ -26,6 +26,7 @@ function stampOf(record: StoredLogRecord): number {
 export class LogStore {
   private static instance: LogStore | undefined;
 
+  /** @internal The open connection; the database library's types stay out of the package's declarations. */
   db: LogsDatabase | undefined;
   readonly dbName = "korvane_logs";
   readonly storeName = "logs";

@@ -21,7 +21,7 @@ export interface EventStoreParts {
 const ignore = (): void => undefined;
 
 export class EventStore {
-  /** Once set, the connection stays open for the store's life. */
+  /** @internal Once set, the connection stays open for the store's life. */
   db: IDBPDatabase<EventsSchema> | null = null;
   /** The one open attempt; kept whatever its outcome, so a failed open is never retried. */
   initPromise: Promise<void> | null = null;
