@@ -1,5 +1,5 @@
 // The one door to the environment's console. Loggers write through `platformConsole`, which looks the
-// console up at every call, so a test or a host can swap it with `useConsole` after loggers exist.
+// console up at every call, so a console replaced after the loggers were made is the one written to.
 
 export interface ConsoleSink {
   debug(...args: unknown[]): void;
@@ -10,10 +10,8 @@ export interface ConsoleSink {
 
 export type ConsoleStream = keyof ConsoleSink;
 
-let override: ConsoleSink | undefined;
-
 function currentConsole(): Partial<ConsoleSink> | undefined {
-  return override ?? (globalThis as { console?: Partial<ConsoleSink> }).console;
+  return (globalThis as { console?: Partial<ConsoleSink> }).console;
 }
 
 function forward(stream: ConsoleStream): (...args: unknown[]) => void {
@@ -31,8 +29,3 @@ export const platformConsole: ConsoleSink = {
   warn: forward("warn"),
   error: forward("error"),
 };
-
-/** Sends console output to `sink` instead of the environment's console; null restores the environment's. */
-export function useConsole(sink: ConsoleSink | null): void {
-  override = sink ?? undefined;
-}

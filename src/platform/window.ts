@@ -1,15 +1,7 @@
 // Whether this code runs in a page with a window. Workers and plain Node have none.
 
-let override: boolean | undefined;
-
 export function hasWindow(): boolean {
-  if (override !== undefined) return override;
   const scope = globalThis as { window?: unknown; document?: unknown };
   // A worker's global is no window even where a polyfill defines `document`; a page's global is its own window.
   return typeof scope.window === "object" && scope.window === globalThis && typeof scope.document === "object";
-}
-
-/** Pretends a window is present or absent; null restores the real answer. */
-export function useWindowPresence(present: boolean | null): void {
-  override = present ?? undefined;
 }

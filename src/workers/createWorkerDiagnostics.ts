@@ -36,6 +36,8 @@ export interface WorkerDiagnosticsOptions {
   loggerEnvironment?: LoggerEnvironment;
   logStore?: LogStore;
   idManager?: IdManager;
+  /** The factory the event store opens its database with; the environment's by default. */
+  indexedDb?: () => IDBFactory | undefined;
 }
 
 export function createWorkerDiagnostics(options: WorkerDiagnosticsOptions = {}): WorkerDiagnostics {
@@ -47,7 +49,7 @@ export function createWorkerDiagnostics(options: WorkerDiagnosticsOptions = {}):
   const webLogger = createCallerLogger("Web", environment);
   const logStoreOpened = logStore.initialize().catch(() => {});
   const sdkLogger = createSdkLogger({ webLogger, consoleLevel: SdkConsoleLevel.off, persistence: { logStore, idManager } });
-  const eventStore = new EventStore({ sdkLogger });
+  const eventStore = new EventStore({ sdkLogger, indexedDb: options.indexedDb });
   // The calibration reports through this worker's telemetry, made just below; no worker ever starts it.
   const clockSync = new ClockSync({ sdkLogger, reportTelemetry: (...event) => telemetry.reportTelemetry(...event) });
   const telemetry = createTelemetry({ sdkLogger, ids: idManager, clockSync, eventStore });

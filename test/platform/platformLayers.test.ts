@@ -1,17 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTerminalColors } from "../../src/platform/colors.js";
-import { platformConsole, useConsole } from "../../src/platform/console.js";
-import { getLocalStorage, useLocalStorage } from "../../src/platform/localStorage.js";
+import { platformConsole, type ConsoleSink } from "../../src/platform/console.js";
+import { getLocalStorage } from "../../src/platform/localStorage.js";
 import { joinPath, pathSeparator } from "../../src/platform/path.js";
-import { randomBytes, useRandomBytes } from "../../src/platform/randomBytes.js";
+import { randomBytes } from "../../src/platform/randomBytes.js";
 import { currentStackFrames, parseStackTrace } from "../../src/platform/stackTrace.js";
-import { hasWindow, useWindowPresence } from "../../src/platform/window.js";
+import { hasWindow } from "../../src/platform/window.js";
 
 afterEach(() => {
-  useConsole(null);
-  useLocalStorage(null);
-  useRandomBytes(null);
-  useWindowPresence(null);
+  vi.unstubAllGlobals();
 });
 
 describe("environment facilities that plain Node lacks", () => {
@@ -20,15 +17,14 @@ describe("environment facilities that plain Node lacks", () => {
     expect(getLocalStorage()).toBeUndefined();
   });
 
-  it("can be told otherwise, and restored", () => {
+  it("finds a page's storage and window where they exist, and none where touching storage throws", () => {
     const storage = { getItem: () => "x", setItem: () => {} };
-    useLocalStorage(storage);
-    useWindowPresence(true);
+    vi.stubGlobal("localStorage", storage);
+    vi.stubGlobal("window", globalThis);
+    vi.stubGlobal("document", {});
     expect([getLocalStorage(), hasWindow()]).toEqual([storage, true]);
-    useLocalStorage(undefined);
-    expect(getLocalStorage()).toBeUndefined();
-    useLocalStorage(null);
-    useWindowPresence(null);
+    vi.stubGlobal("window", {}); // a polyfill's window that is not the global: a worker
+    Object.defineProperty(globalThis, "localStorage", { configurable: true, get: () => { throw new Error("SecurityError"); } });
     expect([getLocalStorage(), hasWindow()]).toEqual([undefined, false]);
   });
 });
@@ -36,23 +32,23 @@ describe("environment facilities that plain Node lacks", () => {
 describe("console", () => {
   it("forwards each stream to the console of the moment, and shows nothing for a missing stream", () => {
     const seen: unknown[][] = [];
-    useConsole({ debug: (...a) => seen.push(["debug", ...a]), log: (...a) => seen.push(["log", ...a]), warn: (...a) => seen.push(["warn", ...a]), error: (...a) => seen.push(["error", ...a]) });
+    const record = (stream: keyof ConsoleSink) => (...a: unknown[]) => void seen.push([stream, ...a]);
+    vi.stubGlobal("console", { debug: record("debug"), log: record("log"), warn: record("warn"), error: record("error") });
     platformConsole.debug("a", 1);
     platformConsole.log("b");
     platformConsole.warn("c");
     platformConsole.error("d", { e: 1 });
-    expect(seen).toEqual([["debug", "a", 1], ["log", "b"], ["warn", "c"], ["error", "d", { e: 1 }]]);
-    useConsole({} as never);
+    vi.stubGlobal("console", {});
     expect(() => platformConsole.error("nothing")).not.toThrow();
+    vi.unstubAllGlobals();
+    expect(seen).toEqual([["debug", "a", 1], ["log", "b"], ["warn", "c"], ["error", "d", { e: 1 }]]);
   });
 });
 
 describe("random bytes", () => {
-  it("gives as many bytes as asked, beyond one getRandomValues call, or the scripted ones", () => {
+  it("gives as many bytes as asked, beyond one getRandomValues call", () => {
     expect(randomBytes(70000)).toHaveLength(70000);
     expect(new Set(randomBytes(64)).size).toBeGreaterThan(16);
-    useRandomBytes((size) => new Uint8Array(size).fill(7));
-    expect([...randomBytes(3)]).toEqual([7, 7, 7]);
   });
 });
 

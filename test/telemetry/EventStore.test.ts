@@ -1,6 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { EventStore, EVENTS_DB_NAME, EVENTS_STORE, type TelemetryEventRecord } from "../../src/telemetry/index.js";
-import { useIndexedDb } from "../../src/platform/indexedDb.js";
 import { RecordingLogger } from "./fakes.js";
 import { failStoreRequests, countingFactory, createDatabase } from "../helpers/fakeIndexedDb.js";
 
@@ -59,13 +58,13 @@ describe("opening", () => {
 
   it("uses the environment's factory through the platform layer when none is handed in", async () => {
     const { factory, opens } = countingFactory();
-    useIndexedDb(factory);
+    vi.stubGlobal("indexedDB", factory);
     try {
       const store = new EventStore({ sdkLogger: new RecordingLogger() });
       await expect(store.add(record("a"))).resolves.toBe(1);
       expect(opens()).toBe(1);
     } finally {
-      useIndexedDb(null);
+      vi.unstubAllGlobals();
     }
   });
 

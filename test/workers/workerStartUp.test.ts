@@ -6,8 +6,7 @@ import { Worker } from "node:worker_threads";
 import { build } from "esbuild";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LogStore, IdManager, createLoggerEnvironment } from "../../src/logging/index.js";
-import { useConsole } from "../../src/platform/console.js";
-import { useIndexedDb } from "../../src/platform/indexedDb.js";
+import type { ConsoleSink } from "../../src/platform/console.js";
 import type { WorkerChannel } from "../../src/platform/messageChannel.js";
 import { startDecoderWorker } from "../../src/workers/startDecoderWorker.js";
 import { startEncoderWorker } from "../../src/workers/startEncoderWorker.js";
@@ -15,7 +14,7 @@ import { OggOpusEncoder } from "../../src/codec/OggOpusEncoder.js";
 import { concat, opusHead, page } from "../helpers/handMadePages.js";
 import { opusPackets } from "../helpers/opusPackets.js";
 import { pcmBytesOf, speechLike } from "../helpers/signals.js";
-import { freshFactory } from "../helpers/fakeIndexedDb.js";
+import { countingFactory, freshFactory } from "../helpers/fakeIndexedDb.js";
 import { closesRequest, type DecoderReply, type EncoderReply } from "../../src/workers/protocol.js";
 
 /** A channel that records what the worker posts, and lets the test send messages. */
@@ -37,12 +36,13 @@ function fakeChannel(events: string[] = []) {
   return { channel: () => (events.push("channel"), channel), send };
 }
 
-/** Fresh per-worker pieces, so one test's worker never shares state with another's. */
-const fresh = () => ({ loggerEnvironment: createLoggerEnvironment(), logStore: new LogStore(), idManager: new IdManager() });
+/** Fresh per-worker pieces over one database factory (none by default, as in a plain Node), so one test's worker never shares state with another's. */
+function fresh(factory?: IDBFactory, console?: ConsoleSink) {
+  const indexedDb = () => factory;
+  return { loggerEnvironment: createLoggerEnvironment(console && { console }), logStore: new LogStore({ indexedDb }), idManager: new IdManager(), indexedDb };
+}
 
 afterEach(() => {
-  useIndexedDb(null);
-  useConsole(null);
   vi.restoreAllMocks();
 });
 
@@ -75,9 +75,8 @@ describe("worker start-up", () => {
       { type: "destroy" },
     ];
     const answers = async (factory: IDBFactory | undefined) => {
-      useIndexedDb(factory);
       const { channel, send } = fakeChannel();
-      const { diagnostics } = startDecoderWorker({ ...fresh(), channel });
+      const { diagnostics } = startDecoderWorker({ ...fresh(factory), channel });
       await diagnostics.logStoreOpened;
       return conversation.map((m) => send(m).map((r) => ({ ...(r as object), segmentTs: undefined })));
     };
@@ -86,9 +85,8 @@ describe("worker start-up", () => {
 
   it("creates the log database with its store while nothing is ever written to it", async () => {
     const factory = freshFactory();
-    useIndexedDb(factory);
     const { channel, send } = fakeChannel();
-    const { diagnostics } = startDecoderWorker({ ...fresh(), channel });
+    const { diagnostics } = startDecoderWorker({ ...fresh(factory), channel });
     await diagnostics.logStoreOpened;
     send({ type: "init" });
     send({ type: "decode", ogg: concat(page([opusHead(0)]), page([new Uint8Array(4000)])) });
@@ -101,16 +99,23 @@ describe("worker start-up", () => {
     db.close();
   });
 
+  it("hands the event store the database factory it is given, and opens nothing before its first use", async () => {
+    const { factory, opens } = countingFactory();
+    const { diagnostics } = startEncoderWorker({ ...fresh(), indexedDb: () => factory, channel: fakeChannel().channel });
+    await diagnostics.logStoreOpened;
+    expect(opens()).toBe(0);
+    await expect(diagnostics.eventStore.add({ event: "e", level: "info", contents: {}, timestamp: 1 })).resolves.toBe(1);
+    expect(opens()).toBe(1);
+  });
+
   it("sends a codec failure to the logger, which prints nothing and stores nothing", async () => {
     const printed: unknown[] = [];
     const sink = (...args: unknown[]) => void printed.push(args);
-    useConsole({ debug: sink, log: sink, warn: sink, error: sink });
-    const logStore = new LogStore();
-    const append = vi.spyOn(logStore, "append");
+    const pieces = fresh(freshFactory(), { debug: sink, log: sink, warn: sink, error: sink });
+    const append = vi.spyOn(pieces.logStore, "append");
     const { channel, send } = fakeChannel();
     const { diagnostics } = startEncoderWorker({
-      ...fresh(),
-      logStore,
+      ...pieces,
       channel,
       createEncoder: (rate, bitrate, d) => {
         const encoder = new OggOpusEncoder(rate, bitrate, d);
