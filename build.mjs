@@ -15,9 +15,12 @@ const common = {
   // Libraries that probe `process` at load time find it in Node and nothing in a browser.
   define: { process: "globalThis.process" },
   loader: { ".wasm": "binary" },
-  sourcemap: false,
-  minify: false,
+  // The map sits beside each bundle and is never referenced from it, so hosts load only the code.
+  sourcemap: "external",
+  minify: true,
+  // The libraries' own notices, libopus's among them, are gathered in NOTICES.md; each bundle points there once.
   legalComments: "none",
+  banner: { js: "/*! korvane-audio-workers. Bundles libopus and other libraries under their own licences: see NOTICES.md */" },
   logLevel: "warning",
 };
 

@@ -19,9 +19,9 @@ export default defineConfig({
   test: {
     include: ["test/**/*.test.ts"],
     globalSetup: ["test/buildBundles.ts"],
+    // Tests that make codecs without the codec objects get both halves of libopus, as the library entry does.
+    setupFiles: ["test/bundleBothLibopusHalves.ts"],
     environment: "node",
-    // Inlined so the wasm import above runs through the plugin instead of Node's loader.
-    server: { deps: { inline: [/@evan\/opus/] } },
     testTimeout: 60000,
     hookTimeout: 120000,
   },

@@ -3,8 +3,13 @@
 # module, each with and without SIMD) from Debian's libopus source package. The output is
 # byte-for-byte reproducible: CI rebuilds it and compares with the committed modules.
 #
-# Needs Debian's clang-19, lld-19, wasi-libc and libclang-rt-19-dev-wasm32, and a deb-src entry for
-# the suite that carries the source package (see .ci/run).
+# Needs Debian's clang-19, lld-19, wasi-libc, libclang-rt-19-dev-wasm32 and binaryen, and a deb-src
+# entry for the suite that carries the source package: scripts/install-codec-toolchain.sh sets them up.
+#
+# Measured choices: the SIMD builds at -O3, the decoder's without loop unrolling (as fast, 7 % smaller);
+# the plain builds, the fallback for engines without SIMD, at -Oz, which keeps each worker file within
+# its size budget. binaryen's optimiser runs on the decoder modules only: it makes them smaller and
+# decoding faster, but it slows the encoder's music path by a fifth. LTO gave nothing measurable.
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
@@ -19,10 +24,11 @@ VERSION="1.5.2"
 
 CC=clang-19
 LD=wasm-ld-19
+OPT=wasm-opt
 SYSROOT_LIB=/usr/lib/wasm32-wasi
 BUILTINS=/usr/lib/llvm-19/lib/clang/19/lib/wasi/libclang_rt.builtins-wasm32.a
 
-for tool in "$CC" "$LD"; do
+for tool in "$CC" "$LD" "$OPT"; do
   command -v "$tool" >/dev/null || { echo "build-codec: $tool is missing" >&2; exit 1; }
 done
 for file in "$SYSROOT_LIB/crt1-reactor.o" "$SYSROOT_LIB/libc.a" "$BUILTINS"; do
@@ -71,7 +77,7 @@ cp "$OUT/fixedArgumentCtl.c" "$SRC/fixedArgumentCtl.c"
 SOURCES="$SOURCES fixedArgumentCtl.c"
 
 CFLAGS=(
-  --target=wasm32-wasi -O3 -mbulk-memory -mnontrapping-fptoint
+  --target=wasm32-wasi -mbulk-memory -mnontrapping-fptoint
   -DOPUS_BUILD -DVAR_ARRAYS -DHAVE_LRINT -DHAVE_LRINTF -DHAVE_STDINT_H -DENABLE_HARDENING
   -DOVERRIDE_celt_fatal "-DPACKAGE_VERSION=\"$VERSION\""
   -Iinclude -Icelt -Isilk -Isilk/float
@@ -92,10 +98,10 @@ compile_all() {
 DECODER_EXPORTS=(malloc free opus_decoder_get_size opus_decoder_init opus_decode opus_decoder_ctl_set)
 ENCODER_EXPORTS=(malloc free opus_encoder_get_size opus_encoder_init opus_encode opus_encoder_ctl_set)
 
-link() { # variant side exports...
-  local variant="$1" side="$2"; shift 2
+link() { # object-tree side variant exports...
+  local tree="$1" side="$2" variant="$3"; shift 3
   local objects
-  objects=$(printf '%s\n' $SOURCES | tr / _ | sed "s|\$|.o|; s|^|$BUILD/obj/$variant/|")
+  objects=$(printf '%s\n' $SOURCES | tr / _ | sed "s|\$|.o|; s|^|$BUILD/obj/$tree/|")
   local exports=()
   for name in "$@"; do exports+=("--export=$name"); done
   # wasm-ld directly: the clang driver would run any installed wasm-opt behind our back.
@@ -107,13 +113,20 @@ link() { # variant side exports...
     --stack-first -z stack-size=1048576 --initial-memory=16777216
 }
 
-compile_all simd -msimd128
-compile_all plain
+compile_all simd -O3 -msimd128
+compile_all simd-no-unroll -O3 -msimd128 -fno-unroll-loops
+compile_all plain -Oz
 
+link simd encoder simd "${ENCODER_EXPORTS[@]}"
+link plain encoder plain "${ENCODER_EXPORTS[@]}"
+link simd-no-unroll decoder simd "${DECODER_EXPORTS[@]}"
+link plain decoder plain "${DECODER_EXPORTS[@]}"
 for variant in simd plain; do
-  link "$variant" decoder "${DECODER_EXPORTS[@]}"
-  link "$variant" encoder "${ENCODER_EXPORTS[@]}"
+  "$OPT" -O3 --enable-bulk-memory --enable-nontrapping-float-to-int --enable-sign-ext --enable-mutable-globals \
+    $([ "$variant" = simd ] && echo --enable-simd) \
+    "$OUT/opus-decoder-$variant.wasm" -o "$OUT/opus-decoder-$variant.wasm"
 done
+chmod 644 "$OUT"/opus-*.wasm
 
 for file in "$OUT"/opus-*.wasm; do
   printf '%8d  %s  %s\n' "$(wc -c <"$file")" "$(sha256_of "$file")" "${file#"$ROOT/"}"

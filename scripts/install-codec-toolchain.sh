@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
-# Installs, as root on Debian 12, what scripts/build-codec.sh needs: clang-19, lld-19 and the
-# wasm32 builtins from bookworm (the same LLVM 19.1.7 as trixie's, built for bookworm's C library),
-# wasi-libc from trixie, and trixie's deb-src entry for libopus's source package. Trixie sits at a
-# low priority so that nothing else is taken from it. Safe to run again: it only changes what differs.
+# Installs, as root on Debian 12, what scripts/build-codec.sh needs: clang-19, lld-19, the wasm32
+# builtins and binaryen from bookworm (its LLVM 19.1.7 is trixie's, built against bookworm's C
+# library; trixie's own would replace the system's C library), wasi-libc from trixie, and trixie's
+# deb-src entry for libopus's source package. Trixie sits at a low priority so that nothing else is
+# taken from it. Safe to run again: it only changes what differs.
 set -euo pipefail
 export DEBIAN_FRONTEND=noninteractive
 
@@ -11,6 +12,7 @@ PACKAGES=(
   lld-19=1:19.1.7-3~deb12u1
   libclang-rt-19-dev-wasm32=1:19.1.7-3~deb12u1
   wasi-libc=0.0~git20241209.574b88d-2
+  binaryen=108-1
 )
 
 SOURCES_FILE=/etc/apt/sources.list.d/trixie.sources

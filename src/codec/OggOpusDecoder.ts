@@ -1,6 +1,7 @@
 // An Ogg Opus byte stream, arriving in chunks of any size, to 16-bit mono PCM at 48 kHz.
 import { failureDetail, failureMessage, type CodecDiagnostics } from "./CodecDiagnostics.js";
 import { findCapture, parsePageAt, type PageResult } from "./oggPageReader.js";
+import "./libopusDecoderModules.js";
 import { MAX_DECODED_SAMPLES, OpusCodec } from "./OpusCodec.js";
 import { opusPacketSamples } from "./opusPacketSamples.js";
 

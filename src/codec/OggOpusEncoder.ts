@@ -1,5 +1,6 @@
 // 16-bit mono PCM in pieces, cut into 20 ms frames, encoded with fixed settings, written as one Ogg Opus stream per request.
 import { failureDetail, failureMessage, type CodecDiagnostics } from "./CodecDiagnostics.js";
+import "./libopusEncoderModules.js";
 import { OggMuxer } from "./OggMuxer.js";
 import type { OggPage } from "./oggPageWriter.js";
 import { OPUS_APPLICATION_AUDIO, OpusCodec } from "./OpusCodec.js";

@@ -37,7 +37,7 @@ export class OpusCodec {
     this.kind = kind;
     this.sampleRate = sampleRate;
     this.channels = channels;
-    this.lib = libopus();
+    this.lib = libopus(kind);
     const x = this.lib.exports;
     const size = kind === "encoder" ? x.opus_encoder_get_size(channels) : x.opus_decoder_get_size(channels);
     if (size <= 0) throw opusFailure(kind === "encoder" ? "Encode error" : "Decode error", -1);

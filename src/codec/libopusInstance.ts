@@ -1,7 +1,9 @@
-// One libopus WebAssembly instance per worker, compiled synchronously from the bytes bundled with the code.
-import plainWasm from "@evan/opus/wasm/opus.wasm";
-import simdWasm from "@evan/opus/wasm/simd.wasm";
+// One libopus WebAssembly instance per side (decoder or encoder), compiled synchronously from the
+// bytes that the side's module file bundles. The decoder and the encoder are separate modules so that
+// each worker carries only the half of libopus it calls; this file imports neither, and a bundle gets
+// a side's bytes only by importing that side's module file (libopusDecoderModules, libopusEncoderModules).
 
+/** The exports of the two modules: the memory and allocator in both, each side's functions in its own. */
 export interface LibopusExports {
   memory: WebAssembly.Memory;
   malloc(size: number): number;
@@ -9,10 +11,21 @@ export interface LibopusExports {
   opus_encoder_get_size(channels: number): number;
   opus_encoder_init(state: number, sampleRate: number, channels: number, application: number): number;
   opus_encode(state: number, pcm: number, frameSize: number, data: number, maxDataBytes: number): number;
+  /** One integer-valued encoder set request; any request the module does not pass through answers -5. */
   opus_encoder_ctl_set(state: number, request: number, value: number): number;
   opus_decoder_get_size(channels: number): number;
   opus_decoder_init(state: number, sampleRate: number, channels: number): number;
   opus_decode(state: number, data: number, length: number, pcm: number, frameSize: number, decodeFec: number): number;
+  /** One integer-valued decoder set request (the gain); any other answers -5. */
+  opus_decoder_ctl_set(state: number, request: number, value: number): number;
+}
+
+export type LibopusSide = "decoder" | "encoder";
+
+/** A side's module in the two builds: with SIMD, and plain for engines without it. */
+export interface LibopusModuleBytes {
+  readonly simd: Uint8Array<ArrayBuffer>;
+  readonly plain: Uint8Array<ArrayBuffer>;
 }
 
 export interface Libopus {
@@ -28,7 +41,8 @@ const SIMD_PROBE = new Uint8Array([
   0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 11,
 ]);
 
-let instance: Libopus | undefined;
+const bundled: Partial<Record<LibopusSide, LibopusModuleBytes>> = {};
+const instances: Partial<Record<LibopusSide, Libopus>> = {};
 
 export function supportsSimd(): boolean {
   try {
@@ -38,37 +52,30 @@ export function supportsSimd(): boolean {
   }
 }
 
-function instantiate(): Libopus {
+/** Called once by each side's module file when it is loaded. */
+export function bundleLibopusModules(side: LibopusSide, modules: LibopusModuleBytes): void {
+  bundled[side] ??= modules;
+}
+
+function instantiate(side: LibopusSide): Libopus {
+  const modules = bundled[side];
+  if (modules === undefined) throw new Error(`libopus: no ${side} module is bundled here`);
   const simd = supportsSimd();
-  const module = new WebAssembly.Module(simd ? simdWasm : plainWasm);
-  let view = new Uint8Array(0);
-  let exports: LibopusExports;
-  const refresh = (): void => {
-    view = new Uint8Array(exports.memory.buffer);
-  };
-  const wasi = {
-    proc_exit: (code: number): never => {
-      throw new Error(`libopus exited with code ${code}`);
-    },
-    // libopus writes nothing to files; the C runtime's stdio stubs only need to exist.
-    fd_close: (): number => 0,
-    fd_write: (): number => 0,
-    fd_seek: (): number => 0,
-  };
-  const env = { emscripten_notify_memory_growth: refresh };
-  const made = new WebAssembly.Instance(module, { wasi_snapshot_preview1: wasi, env });
-  exports = made.exports as unknown as LibopusExports;
+  // The modules import nothing: no system interface, no C library stdio.
+  const made = new WebAssembly.Instance(new WebAssembly.Module(simd ? modules.simd : modules.plain), {});
+  const exports = made.exports as unknown as LibopusExports;
   (made.exports as { _initialize?: () => void })._initialize?.();
-  refresh();
+  let view = new Uint8Array(exports.memory.buffer);
   return {
     exports,
     simd,
-    heap: () => (view.byteLength === 0 ? (refresh(), view) : view),
+    // Growing the memory detaches the old buffer, which then reads as empty.
+    heap: () => (view.byteLength === 0 ? (view = new Uint8Array(exports.memory.buffer)) : view),
   };
 }
 
-/** The worker's libopus; made on first use, or at start-up by a worker that wants it warm. */
-export function libopus(): Libopus {
-  instance ??= instantiate();
-  return instance;
+/** The side's libopus; made on first use, or at start-up by a worker that wants it warm. */
+export function libopus(side: LibopusSide): Libopus {
+  instances[side] ??= instantiate(side);
+  return instances[side];
 }

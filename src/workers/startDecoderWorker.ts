@@ -15,7 +15,7 @@ export interface DecoderWorkerOptions extends WorkerDiagnosticsOptions {
 
 export function startDecoderWorker(options: DecoderWorkerOptions = {}): { diagnostics: WorkerDiagnostics; handleDecoderMessage: (data: unknown) => void } {
   // Compiled now so the first "init" pays only for its decoder.
-  libopus();
+  libopus("decoder");
   const diagnostics = createWorkerDiagnostics(options);
   const channel = (options.channel ?? workerChannel)();
   const postReply: PostReply = (reply, transfer = []) => channel.post(reply, transfer);

@@ -16,7 +16,7 @@ export interface EncoderWorkerOptions extends WorkerDiagnosticsOptions {
 
 export function startEncoderWorker(options: EncoderWorkerOptions = {}): { diagnostics: WorkerDiagnostics; handleEncoderMessage: (data: unknown) => void } {
   // Compiled now so the first "init" pays only for its encoder.
-  libopus();
+  libopus("encoder");
   const diagnostics = createWorkerDiagnostics(options);
   buildOggCrcTable();
   const channel = (options.channel ?? workerChannel)();

@@ -12,7 +12,8 @@ function tone(samples: number, rate: number, hz = 440): Uint8Array {
 describe("OpusCodec", () => {
   it("runs the SIMD build where the engine supports SIMD, as Node 20 does", () => {
     expect(supportsSimd()).toBe(true);
-    expect(libopus().simd).toBe(true);
+    expect(libopus("decoder").simd).toBe(true);
+    expect(libopus("encoder").simd).toBe(true);
   });
 
   it.each([44100, 0, 96000, Number.NaN])("refuses %s Hz before libopus is called", (rate) => {
