@@ -1,21 +1,16 @@
 // 16-bit little-endian PCM bytes as samples, and samples as the bytes libopus reads.
+import { valueKind } from "./valueKind.js";
 
 /** WebAssembly memory is little-endian; a big-endian host must swap what its typed arrays hold. */
 export const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 export const NO_SAMPLES = new Int16Array(0);
 
-function describe(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "an array";
-  return typeof value;
-}
-
 /** The bytes a PCM value holds: an ArrayBuffer whole, a typed-array view exactly the bytes it covers. */
 export function pcmBytes(value: unknown): Uint8Array {
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  throw new Error(`pcm must be an ArrayBuffer or a typed array of 16-bit PCM bytes (got ${describe(value)})`);
+  throw new Error(`pcm must be an ArrayBuffer or a typed array of 16-bit PCM bytes (got ${valueKind(value)})`);
 }
 
 /** Number of whole samples in the bytes: an odd last byte does not count. */

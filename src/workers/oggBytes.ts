@@ -1,4 +1,5 @@
 // The forms in which a host may hand the decoder its stream bytes.
+import { valueKind } from "../codec/valueKind.js";
 
 /**
  * The bytes of a "decode" message's `ogg`: a byte array (exactly the bytes it covers), a byte
@@ -21,10 +22,5 @@ export function oggBytes(ogg: unknown): Uint8Array {
     }
     return bytes;
   }
-  throw new TypeError(`ogg must be a byte buffer, a byte array or a list of numbers, not ${describe(ogg)}`);
-}
-
-function describe(value: unknown): string {
-  if (typeof value === "object") return Object.prototype.toString.call(value).slice(8, -1).toLowerCase();
-  return typeof value;
+  throw new TypeError(`ogg must be a byte buffer, a byte array or a list of numbers (got ${valueKind(ogg)})`);
 }

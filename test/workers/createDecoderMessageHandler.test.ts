@@ -89,16 +89,16 @@ describe("decoder worker protocol", () => {
   });
 
   it.each([
-    ["a text", "OggS"],
-    ["a number", 7],
-    ["a record", { length: 3 }],
-    ["a list holding a text", [1, "2"]],
-  ])("refuses ogg as %s with an error reply and keeps the stream state", (_, ogg) => {
+    ["a text", "OggS", "(got string)"],
+    ["a number", 7, "(got number)"],
+    ["a record", { length: 3 }, "(got object)"],
+    ["a list holding a text", [1, "2"], "ogg[1] is not a finite number"],
+  ])("refuses ogg as %s with an error reply and keeps the stream state", (_, ogg, wording) => {
     const { send } = worker();
     send({ type: "init" });
     send({ type: "decode", seq: 1, ogg: stream.subarray(0, 100) });
     const [error] = send({ type: "decode", seq: 2, ogg });
-    expect(error).toMatchObject({ type: "error", seq: 2, message: expect.stringMatching(/ogg/) });
+    expect(error).toMatchObject({ type: "error", seq: 2, message: expect.stringContaining(wording) });
     const [rest] = send({ type: "decode", seq: 3, ogg: stream.subarray(100) });
     expect((rest.segments as number[]).length).toBe(51);
   });
