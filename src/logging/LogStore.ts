@@ -1,7 +1,8 @@
 // The SDK's kept log records in the indexed database "korvane_logs", trimmed back to the newest 4000
 // whenever an append leaves more than 5000. It reports no failure to its writer and prints nothing.
-import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from "idb";
-import { getIndexedDb } from "../platform/indexedDb.js";
+import type { DBSchema, IDBPDatabase, IDBPTransaction } from "idb";
+import { getIndexedDb, openDatabase } from "../platform/indexedDb.js";
+import { ignore } from "./ignore.js";
 import type { PersistedLogRecord, StoredLogRecord } from "./PersistedLogRecord.js";
 
 interface LogsSchema extends DBSchema {
@@ -15,8 +16,6 @@ export interface LogStoreOptions {
   /** The indexed database factory; undefined where the environment has none. Default: the platform's. */
   indexedDb?: () => IDBFactory | undefined;
 }
-
-const ignore = (): void => {};
 
 // Records without a usable stamp (none that this SDK writes) count as the oldest.
 function stampOf(record: StoredLogRecord): number {
@@ -53,20 +52,11 @@ export class LogStore {
     if (factory === undefined) throw new ReferenceError("indexedDB is not defined");
     let connection: LogsDatabase | undefined;
     try {
-      const request = factory.open(this.dbName, this.version);
-      request.addEventListener("upgradeneeded", () => {
-        try {
-          const database = request.result;
-          if (!database.objectStoreNames.contains(this.storeName)) {
-            const store = database.createObjectStore(this.storeName, { keyPath: "id", autoIncrement: true });
-            store.createIndex("ts", "ts", { unique: false });
-          }
-        } catch {
-          // Thrown out of an event listener, this would reach the worker's global error handler.
-          request.transaction?.abort();
-        }
+      connection = await openDatabase<LogsSchema>(factory, this.dbName, this.version, (database) => {
+        if (database.objectStoreNames.contains(this.storeName)) return;
+        const store = database.createObjectStore(this.storeName, { keyPath: "id", autoIncrement: true });
+        store.createIndex("ts", "ts", { unique: false });
       });
-      connection = (await wrap(request)) as LogsDatabase | undefined;
     } catch (failure) {
       throw new Error("Failed to open IndexedDB", { cause: failure });
     }

@@ -1,6 +1,7 @@
 // The SDK's own logging entry: each call is handed to persistLog, then printed with "[Korvane] " when
 // the console level allows. No call waits, and none fails towards its caller.
 import type { Logger } from "./Logger.js";
+import { ignore } from "./ignore.js";
 import { isErrorValue, toJsonText, type LogValue } from "./LogValue.js";
 import type { PersistedLogLevel } from "./PersistedLogRecord.js";
 import { SdkConsoleLevel } from "./SdkConsoleLevel.js";
@@ -26,7 +27,6 @@ const PRINTED_AT: Record<SdkLogOperation, readonly SdkConsoleLevel[]> = {
   error: [SdkConsoleLevel.error, SdkConsoleLevel.warning, SdkConsoleLevel.all],
 };
 
-const ignore = (): void => {};
 
 /** How `error` writes one further value into its text. */
 function furtherValueText(value: unknown): string {

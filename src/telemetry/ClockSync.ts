@@ -1,5 +1,6 @@
 // The worker's time baseline: a monotonic instant tied to the wall clock and, once known, to the server's clock.
 
+import { ignore } from "../logging/ignore.js";
 import { systemClock, type Clock } from "../platform/clock.js";
 import { createAbortSwitch, fetchHttpClient, type HttpClient } from "../platform/http.js";
 import { systemTimers, type TimerHandle, type Timers } from "../platform/timers.js";
@@ -43,7 +44,6 @@ export interface ClockSyncStart {
 
 type ReadyCallback = () => void;
 
-const ignore = (): void => undefined;
 
 /** Whole milliseconds; halves go up. */
 function roundMs(value: number): number {

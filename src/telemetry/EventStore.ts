@@ -1,7 +1,8 @@
 // Telemetry event records in the indexed database "korvane_events"; opened at first use, and only ever once.
 
-import { wrap, type DBSchema, type IDBPDatabase } from "idb";
-import { getIndexedDb } from "../platform/indexedDb.js";
+import type { DBSchema, IDBPDatabase } from "idb";
+import { ignore } from "../logging/ignore.js";
+import { getIndexedDb, openDatabase } from "../platform/indexedDb.js";
 import type { StoredTelemetryEvent, TelemetryEventRecord, TelemetryLogger } from "./types.js";
 
 export const EVENTS_DB_NAME = "korvane_events";
@@ -17,8 +18,6 @@ export interface EventStoreParts {
   /** The factory to open the database with; defaults to the environment's (none in plain Node). */
   indexedDb?: () => IDBFactory | undefined;
 }
-
-const ignore = (): void => undefined;
 
 export class EventStore {
   /** @internal Once set, the connection stays open for the store's life. */
@@ -122,19 +121,16 @@ export class EventStore {
   private async open(): Promise<void> {
     const factory = this.indexedDb();
     if (!factory) throw new Error("indexed database not available");
-    const request = factory.open(EVENTS_DB_NAME, EVENTS_DB_VERSION);
-    request.addEventListener("upgradeneeded", () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(EVENTS_STORE)) db.createObjectStore(EVENTS_STORE, { keyPath: "id", autoIncrement: true });
+    const opening = openDatabase<EventsSchema>(factory, EVENTS_DB_NAME, EVENTS_DB_VERSION, (database) => {
+      if (!database.objectStoreNames.contains(EVENTS_STORE)) database.createObjectStore(EVENTS_STORE, { keyPath: "id", autoIncrement: true });
     });
-    const opening = wrap(request);
-    let db: IDBPDatabase | undefined;
+    let db: IDBPDatabase<EventsSchema> | undefined;
     try {
       db = await opening;
     } catch {
       throw new Error(`Failed to open ${EVENTS_DB_NAME}`);
     }
     if (!db) throw new Error(`Failed to open ${EVENTS_DB_NAME}`);
-    this.db = db as unknown as IDBPDatabase<EventsSchema>;
+    this.db = db;
   }
 }

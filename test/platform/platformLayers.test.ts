@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTerminalColors } from "../../src/platform/colors.js";
 import { platformConsole, type ConsoleSink } from "../../src/platform/console.js";
+import { openDatabase } from "../../src/platform/indexedDb.js";
 import { getLocalStorage } from "../../src/platform/localStorage.js";
 import { joinPath, pathSeparator } from "../../src/platform/path.js";
 import { randomBytes } from "../../src/platform/randomBytes.js";
 import { currentStackFrames, parseStackTrace } from "../../src/platform/stackTrace.js";
 import { hasWindow } from "../../src/platform/window.js";
+import { freshFactory } from "../helpers/fakeIndexedDb.js";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -26,6 +28,29 @@ describe("environment facilities that plain Node lacks", () => {
     vi.stubGlobal("window", {}); // a polyfill's window that is not the global: a worker
     Object.defineProperty(globalThis, "localStorage", { configurable: true, get: () => { throw new Error("SecurityError"); } });
     expect([getLocalStorage(), hasWindow()]).toEqual([undefined, false]);
+  });
+});
+
+describe("indexed database", () => {
+  it("runs the upgrade of a new database once, and not for an existing one", async () => {
+    const factory = freshFactory();
+    const upgrades: string[][] = [];
+    const upgrade = (database: IDBDatabase) => {
+      upgrades.push(Array.from(database.objectStoreNames));
+      database.createObjectStore("s");
+    };
+    (await openDatabase(factory, "d", 1, upgrade))?.close();
+    const again = await openDatabase(factory, "d", 1, upgrade);
+    expect([upgrades, Array.from(again?.objectStoreNames ?? [])]).toEqual([[[]], ["s"]]);
+    again?.close();
+  });
+
+  it("fails the open when the upgrade throws, and leaves no database behind", async () => {
+    const factory = freshFactory();
+    await expect(openDatabase(factory, "d", 1, () => {
+      throw new Error("no room");
+    })).rejects.toBeDefined();
+    expect((await factory.databases()).map(({ name, version }) => [name, version])).not.toContainEqual(["d", 1]);
   });
 });
 
