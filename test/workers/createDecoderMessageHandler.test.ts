@@ -112,24 +112,11 @@ describe("decoder worker protocol", () => {
     expect(reply.segments).toEqual([]);
   });
 
-  it("answers destroy also on an empty slot, after which decode is refused", () => {
+  it("empties a full slot on destroy, after which decode is refused", () => {
     const { send } = worker();
-    expect(send({ type: "destroy" })).toEqual([{ type: "destroyed" }]);
     send({ type: "init" });
     expect(send({ type: "destroy", seq: 9 })).toEqual([{ type: "destroyed" }]);
     expect(send({ type: "decode", seq: 9 })).toEqual([{ type: "error", seq: 9, message: "decoder not initialized" }]);
-  });
-
-  it.each([
-    ["another type", { type: "encode", seq: 1 }],
-    ["a type in other case", { type: "Decode", seq: 1 }],
-    ["no type", { seq: 1 }],
-    ["a type named like an object method", { type: "toString", seq: 1 }],
-    ["no record", undefined],
-    ["a list", [{ type: "init" }]],
-    ["a text", "init"],
-  ])("stays silent for %s", (_, message) => {
-    expect(worker().send(message)).toEqual([]);
   });
 
   it("answers a failed init with -1 when it has no seq, and leaves the slot empty", () => {

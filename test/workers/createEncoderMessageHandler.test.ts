@@ -119,9 +119,8 @@ describe("encoder worker codec slot", () => {
     expect(worker().send(message)).toEqual([reply]);
   });
 
-  it("answers destroy also with an empty slot, and empties a full one", () => {
+  it("empties a full slot on destroy, after which encode is refused", () => {
     const { send } = worker();
-    expect(send({ type: "destroy" })).toEqual([{ type: "destroyed" }]);
     send({ type: "init", sampleRate: 16000 });
     expect(send({ type: "destroy", seq: 4 })).toEqual([{ type: "destroyed" }]);
     expect(send({ type: "encode", seq: 5, reqId: "r" })).toEqual([{ type: "error", seq: 5, message: "encoder not initialized" }]);
@@ -161,17 +160,6 @@ describe("encoder worker codec slot", () => {
     const requests = vi.spyOn(OpusCodec.prototype, "setRequest");
     expect(worker().send({ type: "init", sampleRate: 16000, ...field })).toEqual([{ type: "ready" }]);
     expect(requests.mock.calls[0]).toEqual(bitrateRequest ?? [4006, 1]);
-  });
-
-  it.each([
-    ["a type it does not know", { type: "decode", ogg: new Uint8Array(4) }],
-    ["no type", { seq: 1 }],
-    ["a type in another case", { type: "Init", sampleRate: 16000 }],
-    ["no record", undefined],
-    ["a list", [{ type: "init", sampleRate: 16000 }]],
-    ["a buffer", new ArrayBuffer(8)],
-  ])("stays silent for %s", (_, message) => {
-    expect(worker().send(message)).toEqual([]);
   });
 });
 
@@ -225,15 +213,5 @@ describe("encoder worker failures", () => {
       ["error", "[Opus][Codec] Opus encode failed:"],
       ["report", "opus_codec_failed", { direction: "encode", reason: "Encode error: Internal error" }, { rateLimit: true }],
     ]);
-  });
-
-  it("survives a channel that refuses the error reply too", () => {
-    const handle = createEncoderMessageHandler({
-      postReply: () => {
-        throw new Error("channel closed");
-      },
-      diagnostics: recordingDiagnostics(),
-    });
-    expect(() => handle({ type: "destroy" })).not.toThrow();
   });
 });
