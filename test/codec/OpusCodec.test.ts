@@ -1,7 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { OpusCodec, MAX_DECODED_SAMPLES } from "../../src/codec/OpusCodec.js";
 import { opusErrorText } from "../../src/codec/opusErrors.js";
-import { libopus, supportsSimd } from "../../src/codec/libopusInstance.js";
+import { opusPackets } from "../helpers/opusPackets.js";
+
+/** A one-frame packet grown to `size` bytes with the padding a code 3 packet may carry: still valid. */
+function paddedTo(packet: Uint8Array, size: number): Uint8Array {
+  const frame = packet.subarray(1);
+  let lengthBytes = 1;
+  let padding = 0;
+  for (let guess = 0; guess !== lengthBytes; ) {
+    guess = lengthBytes;
+    padding = size - 2 - lengthBytes - frame.length;
+    lengthBytes = Math.floor(padding / 254) + 1;
+  }
+  const head = [(packet[0] & 0xfc) | 3, 0x41, ...Array<number>(lengthBytes - 1).fill(255), padding - 254 * (lengthBytes - 1)];
+  const out = new Uint8Array(size);
+  out.set(head);
+  out.set(frame, head.length);
+  return out;
+}
 
 function tone(samples: number, rate: number, hz = 440): Uint8Array {
   const pcm = new Int16Array(samples);
@@ -10,12 +27,6 @@ function tone(samples: number, rate: number, hz = 440): Uint8Array {
 }
 
 describe("OpusCodec", () => {
-  it("runs the SIMD build where the engine supports SIMD, as Node 20 does", () => {
-    expect(supportsSimd()).toBe(true);
-    expect(libopus("decoder").simd).toBe(true);
-    expect(libopus("encoder").simd).toBe(true);
-  });
-
   it.each([44100, 0, 96000, Number.NaN])("refuses %s Hz before libopus is called", (rate) => {
     expect(() => OpusCodec.createEncoder(rate)).toThrow(`${String(rate)} is an invalid sampling rate.`);
     expect(() => OpusCodec.createDecoder(rate)).toThrow(`${String(rate)} is an invalid sampling rate.`);
@@ -42,10 +53,19 @@ describe("OpusCodec", () => {
     expect(decoder.decode(packet).length).toBe(MAX_DECODED_SAMPLES * 2);
   });
 
+  it.each([
+    [3828, undefined],
+    [3829, "Decode error: Packet too large (3829 bytes, at most 3828)"],
+  ])("takes a packet of %i bytes only up to the largest that libopus may be handed", (size, refusal) => {
+    const decoder = OpusCodec.createDecoder(48000);
+    const packet = paddedTo(opusPackets(1)[0], size);
+    if (refusal) expect(() => decoder.decode(packet)).toThrow(refusal);
+    else expect(decoder.decode(packet)).toHaveLength(1920);
+  });
+
   it("turns libopus failures into texts from the code table", () => {
     const decoder = OpusCodec.createDecoder(48000);
     expect(() => decoder.decode(new Uint8Array([0xff, 0xff, 0xff]))).toThrow(/^Decode error: (Invalid packet|Corrupted stream|Buffer too small)/);
-    expect(() => decoder.decode(new Uint8Array(3829))).toThrow(/^Decode error: /);
     const encoder = OpusCodec.createEncoder(16000);
     expect(() => encoder.setBitrate(0)).toThrow("Encoder CTL error: Bad argument");
     expect(() => encoder.encode(tone(321, 16000), 321)).toThrow("Encode error: Bad argument");

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
-import { libopus, type LibopusSide } from "../../src/codec/libopusInstance.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { libopus, supportsSimd, type LibopusSide } from "../../src/codec/libopusInstance.js";
 import { pcmBytesOf, tone } from "../helpers/signals.js";
 
 const MODULES = new URL("../../src/codec/libopus/", import.meta.url);
@@ -45,6 +45,33 @@ function roundTripPeak(gainQ8: number): number {
   for (const ptr of [decoder, packetIn, pcmOut]) d.free(ptr);
   return peak;
 }
+
+describe("choosing a build", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const bytesOf = (side: LibopusSide, build: "simd" | "plain") => new Uint8Array(readFileSync(new URL(`opus-${side}-${build}.wasm`, MODULES)));
+  // Not a module at all: instantiating it fails, so a side that loads it shows the wrong build was taken.
+  const notAModule = new Uint8Array([0, 1, 2, 3]);
+
+  it("finds SIMD in Node 20's engine", () => {
+    expect(supportsSimd()).toBe(true);
+  });
+
+  it.each([
+    ["SIMD build where the engine has SIMD", true, { simd: bytesOf("decoder", "simd"), plain: notAModule }],
+    ["plain build where it has none", false, { simd: notAModule, plain: bytesOf("decoder", "plain") }],
+  ])("loads the %s", async (_, engineHasSimd, modules) => {
+    if (!engineHasSimd) vi.spyOn(WebAssembly, "validate").mockReturnValue(false);
+    vi.resetModules();
+    const fresh = await import("../../src/codec/libopusInstance.js");
+    fresh.bundleLibopusModules("decoder", modules);
+    const instance = fresh.libopus("decoder");
+    expect(instance.simd).toBe(engineHasSimd);
+    expect(instance.exports.opus_decoder_get_size(1)).toBeGreaterThan(0);
+  });
+});
 
 describe("the libopus modules", () => {
   it.each([
