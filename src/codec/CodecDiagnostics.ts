@@ -26,3 +26,16 @@ export function failureMessage(failure: unknown): string {
   }
   return String(failure);
 }
+
+/**
+ * The diagnostics a codec object is made with. Without them its failures would have nowhere to go,
+ * or would surface later from inside a decode or encode; so making the object fails at once.
+ */
+export function requireDiagnostics(diagnostics: unknown, owner: string): CodecDiagnostics {
+  const candidate = diagnostics as Partial<Record<keyof CodecDiagnostics, unknown>> | null | undefined;
+  if (typeof candidate !== "object" || candidate === null
+    || typeof candidate.error !== "function" || typeof candidate.warn !== "function" || typeof candidate.report !== "function") {
+    throw new TypeError(`${owner} needs a CodecDiagnostics with error, warn and report functions`);
+  }
+  return diagnostics as CodecDiagnostics;
+}

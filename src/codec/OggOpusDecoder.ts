@@ -1,19 +1,15 @@
 // An Ogg Opus byte stream, arriving in chunks of any size, to 16-bit mono PCM at 48 kHz.
-import { failureDetail, failureMessage, type CodecDiagnostics } from "./CodecDiagnostics.js";
+import { byteView } from "./byteView.js";
+import { failureDetail, failureMessage, requireDiagnostics, type CodecDiagnostics } from "./CodecDiagnostics.js";
+import { OggPacketJoiner, type JoinedPacket } from "./oggPacketJoiner.js";
 import { findCapture, parsePageAt, type PageResult } from "./oggPageReader.js";
 import "./libopusDecoderModules.js";
-import { MAX_DECODED_SAMPLES, OpusCodec } from "./OpusCodec.js";
+import { isOpusHead, isOpusTags, readOpusHead } from "./opusHeaders.js";
+import { DECODE_ROOM_SAMPLES, MAX_PACKET_BYTES, OpusCodec, packetTooLarge } from "./OpusCodec.js";
 import { opusPacketSamples } from "./opusPacketSamples.js";
+import { valueKind } from "./valueKind.js";
 
 const EMPTY = new Uint8Array(0);
-const OPUS_HEAD = [0x4f, 0x70, 0x75, 0x73, 0x48, 0x65, 0x61, 0x64]; // "OpusHead"
-const OPUS_TAGS = [0x4f, 0x70, 0x75, 0x73, 0x54, 0x61, 0x67, 0x73]; // "OpusTags"
-
-function startsWith(packet: Uint8Array, magic: readonly number[]): boolean {
-  if (packet.length < magic.length) return false;
-  for (let i = 0; i < magic.length; i++) if (packet[i] !== magic[i]) return false;
-  return true;
-}
 
 function concat(first: Uint8Array, second: Uint8Array): Uint8Array {
   const out = new Uint8Array(first.length + second.length);
@@ -29,6 +25,18 @@ function grow(out: Uint8Array, needed: number): Uint8Array {
   return larger;
 }
 
+/** The samples libopus will give a packet, or 0 for one it will refuse as longer than Opus allows. */
+function expectedSamples(packet: Uint8Array): number {
+  const samples = opusPacketSamples(packet);
+  return samples > DECODE_ROOM_SAMPLES ? 0 : samples;
+}
+
+function chunkBytes(chunk: unknown): Uint8Array {
+  const bytes = byteView(chunk);
+  if (bytes === undefined) throw new TypeError(`decode takes an ArrayBuffer, a typed array or a DataView (got ${valueKind(chunk)})`);
+  return bytes;
+}
+
 export type PcmCallback = (chunk: Uint8Array) => void;
 
 export class OggOpusDecoder {
@@ -38,10 +46,14 @@ export class OggOpusDecoder {
   carry: Uint8Array = EMPTY;
   preSkipRemaining = 0;
   sawHead = false;
+  /** The stream of the last OpusHead has more Opus streams than one mono decoder reads: its packets yield nothing. */
+  refusedStream = false;
   private readonly diagnostics: CodecDiagnostics;
+  private readonly joiner = new OggPacketJoiner(MAX_PACKET_BYTES);
 
+  /** Fails at once, before any codec is made, without a CodecDiagnostics to report through. */
   constructor(diagnostics: CodecDiagnostics) {
-    this.diagnostics = diagnostics;
+    this.diagnostics = requireDiagnostics(diagnostics, "OggOpusDecoder");
     this.opus = OpusCodec.createDecoder(this.sampleRate, 1);
   }
 
@@ -49,20 +61,18 @@ export class OggOpusDecoder {
    * The PCM of every packet that this chunk completes, joined in stream order. The pages are cut
    * first, so the output can be sized from the packets' own headers and each packet's PCM copied
    * once, straight from the codec into it; `onPcm` sees each chunk as a view of that output.
+   * The chunk is any byte buffer or view of one; anything else is a TypeError before any state changes.
    */
-  decode(chunk: Uint8Array, onPcm?: PcmCallback): Uint8Array {
-    const work = this.carry.length === 0 ? chunk : concat(this.carry, chunk);
-    const packets: Uint8Array[] = [];
+  decode(chunk: Uint8Array | ArrayBufferLike | ArrayBufferView, onPcm?: PcmCallback): Uint8Array {
+    const bytes = chunkBytes(chunk);
+    const work = this.carry.length === 0 ? bytes : concat(this.carry, bytes);
+    const packets: JoinedPacket[] = [];
     let offset = 0;
-    let capacity = 0;
     for (let page = parsePageAt(work, offset); page !== undefined; page = parsePageAt(work, offset)) {
       offset = page.nextOffset;
-      for (const packet of page.packets) {
-        packets.push(packet);
-        capacity += Math.min(opusPacketSamples(packet), MAX_DECODED_SAMPLES) * 2;
-      }
+      this.joiner.takePage(page, packets);
     }
-    let out: Uint8Array = new Uint8Array(capacity);
+    let out: Uint8Array = new Uint8Array(this.outputEstimate(packets));
     let total = 0;
     for (const packet of packets) {
       const pcm = this.decodeToCodecMemory(packet);
@@ -72,8 +82,8 @@ export class OggOpusDecoder {
       total += pcm.length;
       onPcm?.(out.subarray(total - pcm.length, total));
     }
-    this.carry = this.keepTail(work, offset, work !== chunk);
-    // Only the pre-skip or a failed packet leave the output short of its estimate.
+    this.carry = this.keepTail(work, offset, work !== bytes);
+    // Only a failed packet leaves the output short of its estimate.
     return total === out.length ? out : out.slice(0, total);
   }
 
@@ -81,6 +91,8 @@ export class OggOpusDecoder {
     this.carry = EMPTY;
     this.preSkipRemaining = 0;
     this.sawHead = false;
+    this.refusedStream = false;
+    this.joiner.reset();
   }
 
   destroy(): void {
@@ -98,17 +110,47 @@ export class OggOpusDecoder {
     return pcm.length === 0 ? EMPTY : pcm.slice();
   }
 
-  /** As decodePacket, but the PCM is a view of the codec's memory, valid until its next call. */
-  private decodeToCodecMemory(packet: Uint8Array): Uint8Array {
-    if (startsWith(packet, OPUS_HEAD)) {
-      this.sawHead = true;
-      this.preSkipRemaining = (packet[10] ?? 0) + 256 * (packet[11] ?? 0);
-      return EMPTY;
+  /** The complete page at or after `offset`, its packets copied out of `buffer`. */
+  parsePageAt(buffer: Uint8Array, offset: number): PageResult | undefined {
+    const page = parsePageAt(buffer, offset);
+    return page && { ...page, packets: page.packets.map((packet) => packet.slice()), unfinished: page.unfinished.slice() };
+  }
+
+  /**
+   * The PCM bytes these packets give when none fails: only audio packets count, less the pre-skip
+   * they use up, read as the decoding will read them, so the output is made once and never cut down.
+   */
+  private outputEstimate(packets: readonly JoinedPacket[]): number {
+    let audio = this.sawHead && !this.refusedStream;
+    let preSkip = this.preSkipRemaining;
+    let samples = 0;
+    for (const packet of packets) {
+      if (!(packet instanceof Uint8Array)) continue;
+      if (isOpusHead(packet)) {
+        const head = readOpusHead(packet);
+        audio = !head.multistream;
+        preSkip = head.preSkip;
+      } else if (audio && !isOpusTags(packet)) {
+        const count = expectedSamples(packet);
+        const skipped = Math.min(preSkip, count);
+        preSkip -= skipped;
+        samples += count - skipped;
+      }
     }
-    if (startsWith(packet, OPUS_TAGS)) return EMPTY;
-    if (!this.sawHead || packet.length === 0) return EMPTY;
+    return samples * 2;
+  }
+
+  /** As decodePacket, but the PCM is a view of the codec's memory, valid until its next call. */
+  private decodeToCodecMemory(packet: JoinedPacket): Uint8Array {
+    if (packet instanceof Uint8Array) {
+      if (isOpusHead(packet)) return this.startStream(packet);
+      if (isOpusTags(packet)) return EMPTY;
+    }
+    if (!this.sawHead || this.refusedStream) return EMPTY;
     let pcm: Uint8Array;
     try {
+      if (!(packet instanceof Uint8Array)) throw packetTooLarge(packet.oversizeLength);
+      if (packet.length === 0) return EMPTY;
       pcm = this.opus.decode(packet);
     } catch (failure) {
       this.diagnostics.error("[Opus][Codec] Opus decode failed:", failureDetail(failure));
@@ -121,10 +163,25 @@ export class OggOpusDecoder {
     return pcm.subarray(skip);
   }
 
-  /** The complete page at or after `offset`, its packets copied out of `buffer`. */
-  parsePageAt(buffer: Uint8Array, offset: number): PageResult | undefined {
-    const page = parsePageAt(buffer, offset);
-    return page && { packets: page.packets.map((packet) => packet.slice()), nextOffset: page.nextOffset };
+  /**
+   * An OpusHead: a stream starts, chained or first, on the same libopus decoder. Its pre-skip replaces
+   * any left, and its output gain applies from here on (RFC 7845 asks players to apply it).
+   */
+  private startStream(packet: Uint8Array): Uint8Array {
+    const head = readOpusHead(packet);
+    this.sawHead = true;
+    this.preSkipRemaining = head.preSkip;
+    this.refusedStream = head.multistream;
+    if (head.multistream) {
+      this.diagnostics.warn("[Opus][Codec] Multistream Opus is not supported, stream skipped:", `channel mapping family ${packet[18]}, ${packet[19]} streams`);
+      return EMPTY;
+    }
+    try {
+      this.opus.setGain(head.gain);
+    } catch (failure) {
+      this.diagnostics.warn("[Opus][Codec] Failed to set output gain:", failureMessage(failure));
+    }
+    return EMPTY;
   }
 
   /**

@@ -1,5 +1,5 @@
 // 16-bit mono PCM in pieces, cut into 20 ms frames, encoded with fixed settings, written as one Ogg Opus stream per request.
-import { failureDetail, failureMessage, type CodecDiagnostics } from "./CodecDiagnostics.js";
+import { failureDetail, failureMessage, requireDiagnostics, type CodecDiagnostics } from "./CodecDiagnostics.js";
 import "./libopusEncoderModules.js";
 import { OggMuxer } from "./OggMuxer.js";
 import type { OggPage } from "./oggPageWriter.js";
@@ -7,6 +7,8 @@ import { OPUS_APPLICATION_AUDIO, OpusCodec } from "./OpusCodec.js";
 import { HOST_IS_LITTLE_ENDIAN, int16ByteView, littleEndianFrame, NO_SAMPLES, pcmBytes, readInt16LE, sampleCount } from "./pcm16.js";
 
 export const DEFAULT_BITRATE = 24000;
+/** libopus takes the bitrate as a 32-bit int; anything above this it reads as its own maximum anyway. */
+const MAX_BITRATE_REQUEST = 2 ** 31 - 1;
 /** One second of audio: with a page callback no more waits inside the encoder. */
 export const PACKETS_PER_STREAMED_PAGE = 50;
 
@@ -37,20 +39,23 @@ export class OggOpusEncoder {
   // Reused by every call: packets wait here until they make a page.
   private readonly pending: Uint8Array[] = [];
   private readonly scratch: Uint8Array;
+  private destroyed = false;
 
   /**
-   * Fails for an unsupported rate and for a refused bitrate (the codec is released first). The bitrate
-   * defaults to 24000 bit/s; a value that is not a number above 0 leaves the codec's own default.
+   * Fails for an unsupported rate and for a refused bitrate (the codec is released first), and at once
+   * without diagnostics. The bitrate defaults to 24000 bit/s; a value that is not a number above 0
+   * leaves the codec's own default.
    */
   constructor(sampleRate: number, bitrate: unknown = DEFAULT_BITRATE, diagnostics: CodecDiagnostics) {
+    this.diagnostics = requireDiagnostics(diagnostics, "OggOpusEncoder");
     this.sampleRate = sampleRate;
     this.frameSamples = Math.round((20 * sampleRate) / 1000);
-    this.diagnostics = diagnostics;
     this.muxer = new OggMuxer(sampleRate);
     this.opus = OpusCodec.createEncoder(sampleRate, 1, OPUS_APPLICATION_AUDIO);
     if (typeof bitrate === "number" && bitrate > 0) {
       try {
-        this.opus.setBitrate(Math.trunc(bitrate));
+        // Past 32 bits the whole part would wrap to another bitrate, or fail, in libopus's int.
+        this.opus.setBitrate(Math.min(Math.trunc(bitrate), MAX_BITRATE_REQUEST));
       } catch (failure) {
         this.releaseCodec();
         throw failure;
@@ -77,9 +82,11 @@ export class OggOpusEncoder {
   /**
    * Encodes one piece of a request. Pages go to the page callback as they are made (audio pages then
    * hold at most 50 packets), or, without one, are all returned. A new request id abandons the open
-   * stream and its waiting samples. Fails before anything changes when the request id is missing.
+   * stream and its waiting samples. Fails before anything changes when the request id is missing or
+   * the encoder was destroyed.
    */
   encode(reqId: unknown, pcm: unknown, end?: unknown, onFrame?: FrameCallback, onPages?: PageCallback): OggPage[] {
+    if (this.destroyed) throw new Error("OggOpusEncoder: encode after destroy");
     if (reqId === undefined || reqId === null) throw new Error(`encode needs a reqId (got ${String(reqId)})`);
     const result: OggPage[] = [];
     const emit = (pages: OggPage[]): void => {
@@ -158,6 +165,7 @@ export class OggOpusEncoder {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.reset();
     this.releaseCodec();
   }

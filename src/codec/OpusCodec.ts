@@ -4,15 +4,20 @@ import { opusFailure } from "./opusErrors.js";
 
 export const OPUS_APPLICATION_AUDIO = 2049;
 export const OPUS_SET_BITRATE = 4002;
+export const OPUS_SET_GAIN = 4034;
 export const SUPPORTED_SAMPLE_RATES: readonly number[] = [8000, 12000, 16000, 24000, 48000];
 /** The largest packet either side handles: the encoder's output area and the decoder's refusal bound. */
 export const MAX_PACKET_BYTES = 3828;
-/** Room given to libopus per decoded packet: 120 ms at 48 kHz. */
+/** The longest packet Opus allows, 120 ms at 48 kHz: the room given to libopus per decoded packet, all handed back. */
 export const DECODE_ROOM_SAMPLES = 5760;
-/** What the adapter hands back of one packet at most: 60 ms at 48 kHz. */
-export const MAX_DECODED_SAMPLES = 2880;
+const OPUS_ALLOC_FAIL = -7;
 
 type Kind = "encoder" | "decoder";
+
+/** The failure of a packet the decoder refuses without calling libopus. */
+export function packetTooLarge(length: number): Error {
+  return new Error(`Decode error: Packet too large (${length} bytes, at most ${MAX_PACKET_BYTES})`);
+}
 
 function checkRate(sampleRate: number): void {
   if (!SUPPORTED_SAMPLE_RATES.includes(sampleRate)) {
@@ -39,17 +44,9 @@ export class OpusCodec {
     this.channels = channels;
     this.lib = libopus(kind);
     const x = this.lib.exports;
+    const failureKind = kind === "encoder" ? "Encode error" : "Decode error";
     const size = kind === "encoder" ? x.opus_encoder_get_size(channels) : x.opus_decoder_get_size(channels);
-    if (size <= 0) throw opusFailure(kind === "encoder" ? "Encode error" : "Decode error", -1);
-    this.state = x.malloc(size);
-    const result = kind === "encoder"
-      ? x.opus_encoder_init(this.state, sampleRate, channels, application)
-      : x.opus_decoder_init(this.state, sampleRate, channels);
-    if (result < 0) {
-      x.free(this.state);
-      this.state = 0;
-      throw opusFailure(kind === "encoder" ? "Encode error" : "Decode error", result);
-    }
+    if (size <= 0) throw opusFailure(failureKind, -1);
     if (kind === "encoder") {
       this.inCapacity = DECODE_ROOM_SAMPLES * channels * 2;
       this.outCapacity = MAX_PACKET_BYTES;
@@ -57,8 +54,29 @@ export class OpusCodec {
       this.inCapacity = MAX_PACKET_BYTES;
       this.outCapacity = DECODE_ROOM_SAMPLES * channels * 2;
     }
-    this.inPtr = x.malloc(this.inCapacity);
-    this.outPtr = x.malloc(this.outCapacity);
+    // malloc gives 0 once the module's memory cannot grow: libopus would then write its state over
+    // the start of memory, under every other codec of the worker. Nothing is used before all three exist.
+    const taken: number[] = [];
+    const release = (): void => {
+      for (const ptr of taken) x.free(ptr);
+    };
+    for (const bytes of [size, this.inCapacity, this.outCapacity]) {
+      const ptr = x.malloc(bytes);
+      if (ptr === 0) {
+        release();
+        throw opusFailure(failureKind, OPUS_ALLOC_FAIL);
+      }
+      taken.push(ptr);
+    }
+    [this.state, this.inPtr, this.outPtr] = taken;
+    const result = kind === "encoder"
+      ? x.opus_encoder_init(this.state, sampleRate, channels, application)
+      : x.opus_decoder_init(this.state, sampleRate, channels);
+    if (result < 0) {
+      release();
+      this.state = 0;
+      throw opusFailure(failureKind, result);
+    }
   }
 
   /** A decoder; fails before libopus is called when the rate is not one libopus supports. */
@@ -77,15 +95,12 @@ export class OpusCodec {
    */
   decode(packet: Uint8Array): Uint8Array {
     this.require("decoder");
-    if (packet.length > MAX_PACKET_BYTES) {
-      throw new Error(`Decode error: Packet too large (${packet.length} bytes, at most ${MAX_PACKET_BYTES})`);
-    }
+    if (packet.length > MAX_PACKET_BYTES) throw packetTooLarge(packet.length);
     const x = this.lib.exports;
     this.lib.heap().set(packet, this.inPtr);
     const samples = x.opus_decode(this.state, this.inPtr, packet.length, this.outPtr, DECODE_ROOM_SAMPLES, 0);
     if (samples < 0) throw opusFailure("Decode error", samples);
-    const kept = Math.min(samples, MAX_DECODED_SAMPLES) * this.channels * 2;
-    return this.lib.heap().subarray(this.outPtr, this.outPtr + kept);
+    return this.lib.heap().subarray(this.outPtr, this.outPtr + samples * this.channels * 2);
   }
 
   /**
@@ -106,6 +121,13 @@ export class OpusCodec {
 
   setBitrate(bitrate: number): void {
     this.setRequest(OPUS_SET_BITRATE, bitrate);
+  }
+
+  /** The decoder's output gain in Q7.8 dB (OPUS_SET_GAIN), applied to everything it decodes from now on. */
+  setGain(gain: number): void {
+    this.require("decoder");
+    const result = this.lib.exports.opus_decoder_ctl_set(this.state, OPUS_SET_GAIN, gain);
+    if (result < 0) throw opusFailure("Decode error", result);
   }
 
   /** One encoder request (a CTL) with one integer value. */
@@ -132,8 +154,10 @@ export class OpusCodec {
 
   private growInput(bytes: number): void {
     const x = this.lib.exports;
+    const ptr = x.malloc(bytes);
+    if (ptr === 0) throw opusFailure("Encode error", OPUS_ALLOC_FAIL);
     x.free(this.inPtr);
-    this.inPtr = x.malloc(bytes);
+    this.inPtr = ptr;
     this.inCapacity = bytes;
   }
 }

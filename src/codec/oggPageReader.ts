@@ -1,11 +1,18 @@
 // Cutting Ogg pages out of a byte stream: found by their capture pattern, used only when complete.
 import { PAGE_HEADER_BYTES } from "./oggPageLayout.js";
 
+/** Header type flag: the page's first packet began on an earlier page. */
+const CONTINUED_PACKET = 0x01;
+
 export interface PageResult {
   /** The page's complete packets in order; views into the buffer that was parsed. */
   packets: Uint8Array[];
   /** The offset just past the page's body. */
   nextOffset: number;
+  /** The page's first packet goes on from the previous page (header type flag 0x01). */
+  continued: boolean;
+  /** The start of a last packet that goes on in the next page (the table ends in 255), a view; empty when none. */
+  unfinished: Uint8Array;
 }
 
 export function isCaptureAt(buffer: Uint8Array, p: number): boolean {
@@ -23,9 +30,10 @@ export function findCapture(buffer: Uint8Array, from: number): number {
 
 /**
  * The complete page that begins at or after `start`, skipping bytes in front of its capture pattern;
- * undefined when none is complete yet. Only the segment count and lacing table are read: CRC, flags,
- * granule, serial and sequence are not checked, so a packet continued from the previous page is
- * taken as a packet of its own, and the unfinished last packet of a page is passed over.
+ * undefined when none is complete yet. Only the continued flag, the segment count and the lacing
+ * table are read: CRC, granule, serial and sequence are not checked. Joining a packet across pages
+ * is the caller's work: the page gives its unfinished last packet and says whether its first one
+ * goes on from the page before.
  */
 export function parsePageAt(buffer: Uint8Array, start: number): PageResult | undefined {
   let p = start;
@@ -55,5 +63,5 @@ export function parsePageAt(buffer: Uint8Array, start: number): PageResult | und
       running = 0;
     }
   }
-  return { packets, nextOffset: end };
+  return { packets, nextOffset: end, continued: (buffer[p + 5] & CONTINUED_PACKET) !== 0, unfinished: buffer.subarray(packetStart, end) };
 }

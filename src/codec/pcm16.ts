@@ -1,4 +1,5 @@
 // 16-bit little-endian PCM bytes as samples, and samples as the bytes libopus reads.
+import { byteView } from "./byteView.js";
 import { valueKind } from "./valueKind.js";
 
 /** WebAssembly memory is little-endian; a big-endian host must swap what its typed arrays hold. */
@@ -8,9 +9,9 @@ export const NO_SAMPLES = new Int16Array(0);
 
 /** The bytes a PCM value holds: an ArrayBuffer whole, a typed-array view exactly the bytes it covers. */
 export function pcmBytes(value: unknown): Uint8Array {
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  throw new Error(`pcm must be an ArrayBuffer or a typed array of 16-bit PCM bytes (got ${valueKind(value)})`);
+  const bytes = byteView(value);
+  if (bytes === undefined) throw new TypeError(`pcm must be an ArrayBuffer or a typed array of 16-bit PCM bytes (got ${valueKind(value)})`);
+  return bytes;
 }
 
 /** Number of whole samples in the bytes: an odd last byte does not count. */

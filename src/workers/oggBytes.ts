@@ -1,4 +1,5 @@
 // The forms in which a host may hand the decoder its stream bytes.
+import { byteView } from "../codec/byteView.js";
 import { valueKind } from "../codec/valueKind.js";
 
 /**
@@ -8,9 +9,8 @@ import { valueKind } from "../codec/valueKind.js";
  */
 export function oggBytes(ogg: unknown): Uint8Array {
   if (ogg === undefined || ogg === null) return new Uint8Array(0);
-  if (ogg instanceof Uint8Array) return ogg;
-  if (ArrayBuffer.isView(ogg)) return new Uint8Array(ogg.buffer, ogg.byteOffset, ogg.byteLength);
-  if (ogg instanceof ArrayBuffer) return new Uint8Array(ogg);
+  const view = byteView(ogg);
+  if (view !== undefined) return view;
   if (Array.isArray(ogg)) {
     const bytes = new Uint8Array(ogg.length);
     for (let i = 0; i < ogg.length; i++) {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import type { CodecDiagnostics } from "../../src/codec/CodecDiagnostics.js";
 import { OggOpusDecoder } from "../../src/codec/OggOpusDecoder.js";
 import { MAX_PAGE_BYTES } from "../../src/codec/oggPageLayout.js";
-import { concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
+import { CONTINUED, concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
 import { recordingDiagnostics } from "../helpers/recordingDiagnostics.js";
 import { expectSameBytes } from "../helpers/bytes.js";
 import { opusPackets } from "../helpers/opusPackets.js";
@@ -53,6 +54,8 @@ describe("OggOpusDecoder chunking", () => {
   it.each([
     ["junk in front", "junk-in-front.opus", 51 * 960 - 312],
     ["60 ms frames", "frames-60ms.opus", 17 * 2880 - 312],
+    ["120 ms frames, every sample of each", "frames-120ms.opus", 9 * 5760 - 312],
+    ["packets continued across pages, each joined again", "continued-packets.opus", 151 * 480 - 312],
     ["a chained stream, whose second head sets the pre-skip again", "chained.opus", 51 * 960 - 312 + 26 * 960 - 312],
   ])("reads %s", (_, name, samples) => {
     const { decoder, diagnostics } = newDecoder();
@@ -64,10 +67,19 @@ describe("OggOpusDecoder chunking", () => {
     expectSameBytes(newDecoder().decoder.decode(fixture("junk-in-front.opus")), whole);
   });
 
-  it("takes the continuation of a comment header that spans pages as a packet of its own, which the codec refuses", () => {
+  it("skips a comment header that spans pages, silently", () => {
     const { decoder, diagnostics } = newDecoder();
     expectSameBytes(decoder.decode(fixture("long-tags.opus")), whole);
-    expect(diagnostics.calls.map((c) => c.op)).toEqual(["error", "report"]);
+    expect(diagnostics.calls).toEqual([]);
+  });
+
+  it("gives the same PCM for packets continued across pages in any chunking", () => {
+    const continued = fixture("continued-packets.opus");
+    const reference = newDecoder().decoder.decode(continued);
+    for (const size of [1, 255, 4096, 30000]) {
+      const cuts = Array.from({ length: Math.ceil(continued.length / size) }, (_, i) => i * size);
+      expectSameBytes(decodeInChunks(continued, cuts), reference);
+    }
   });
 });
 
@@ -116,9 +128,42 @@ describe("OggOpusDecoder pre-skip and headers", () => {
     expect(decoder.decode(concat(page([opusHead(0)]), page([audio[1]]))).length).toBe(1920);
   });
 
-  it("hands back only the first 2880 samples of a 120 ms packet", () => {
+  it("hands back all 5760 samples of a 120 ms packet", () => {
     const { decoder } = newDecoder();
-    expect(decoder.decode(concat(page([opusHead(0)]), page(opusPackets(1, 120)))).length).toBe(2880 * 2);
+    expect(decoder.decode(concat(page([opusHead(0)]), page(opusPackets(1, 120)))).length).toBe(5760 * 2);
+  });
+
+  function rms(pcm: Uint8Array): number {
+    const samples = new Int16Array(pcm.slice().buffer);
+    return Math.sqrt(samples.reduce((sum, s) => sum + s * s, 0) / samples.length);
+  }
+
+  it("applies the head's output gain, and a chained head's gain from its own stream on", () => {
+    const plain = newDecoder().decoder.decode(fixture("frames-20ms.opus"));
+    const quieter = newDecoder().decoder.decode(fixture("gain-minus-6db.opus"));
+    expect(quieter.length).toBe(plain.length);
+    expect(rms(quieter) / rms(plain)).toBeCloseTo(10 ** (-6 / 20), 2);
+    const chained = newDecoder().decoder.decode(concat(fixture("gain-minus-6db.opus"), fixture("frames-20ms.opus")));
+    expect(rms(chained.subarray(plain.length)) / rms(plain)).toBeCloseTo(1, 1);
+  });
+
+  it("decodes nothing of a multistream stream, with one warning, and the next chained stream as usual", () => {
+    const { decoder, diagnostics } = newDecoder();
+    const pcm = decoder.decode(concat(fixture("six-channels.opus"), fixture("frames-20ms.opus")));
+    expectSameBytes(pcm, newDecoder().decoder.decode(fixture("frames-20ms.opus")));
+    expect(diagnostics.calls).toEqual([
+      { op: "warn", text: "[Opus][Codec] Multistream Opus is not supported, stream skipped:", detail: "channel mapping family 1, 4 streams" },
+    ]);
+  });
+
+  it.each([
+    ["family 1 with one stream", { family: 1, streams: 1 }],
+    ["family 255 with one stream", { family: 255, streams: 1 }],
+    ["family 0, whatever byte 19 says", { family: 0, streams: 4 }],
+  ])("decodes a head of %s as a mono stream", (_, mapping) => {
+    const { decoder, diagnostics } = newDecoder();
+    expect(decoder.decode(concat(page([opusHead(0, 21, mapping)]), page([audio[0]]))).length).toBe(1920);
+    expect(diagnostics.calls).toEqual([]);
   });
 });
 
@@ -142,9 +187,50 @@ describe("OggOpusDecoder lacing", () => {
     expect(packetLengths(concat(page(body, lacing), page([new Uint8Array(3)])))).toEqual([...lengths, 3]);
   });
 
-  it("decodes the continuation of a packet alone on the next page", () => {
-    const continuation = concat(page([new Uint8Array(255)], [255]), page([new Uint8Array(9)], [9]));
+  it("cuts only what a page completes: a continued packet's rest is the next page's first packet", () => {
+    const continuation = concat(page([new Uint8Array(255)], [255]), page([new Uint8Array(9)], [9], CONTINUED));
     expect(packetLengths(continuation)).toEqual([9]);
+  });
+});
+
+describe("OggOpusDecoder joining packets across pages", () => {
+  const [a, b] = opusPackets(2);
+  const head = page([opusHead(0)]);
+  /** What a decoder gives for these packets, each whole on a page of its own. */
+  const pcmOf = (packets: Uint8Array[]): Uint8Array => newDecoder().decoder.decode(concat(head, ...packets.map((p) => page([p]))));
+  const lacing = (length: number): number[] => [...Array<number>(Math.floor(length / 255)).fill(255), length % 255];
+  /** A packet's first bytes (a multiple of 255) ending a page, whose lacing table then ends in 255. */
+  const startOf = (packet: Uint8Array, length: number, before: Uint8Array[] = []): Uint8Array =>
+    page([...before, packet.subarray(0, length)], [...before.flatMap((p) => lacing(p.length)), ...Array<number>(length / 255).fill(255)]);
+  const middleOf = (packet: Uint8Array, from: number, to: number): Uint8Array =>
+    page([packet.subarray(from, to)], Array<number>((to - from) / 255).fill(255), CONTINUED);
+  const restOf = (packet: Uint8Array, from: number, after: Uint8Array[] = [], flags = CONTINUED): Uint8Array =>
+    page([packet.subarray(from), ...after], [packet.length - from, ...after.map((p) => p.length)].flatMap(lacing), flags);
+  // One frame of 599 bytes: the second copy of `a` and more only make it long, libopus decodes it.
+  const long = concat(a, a, a, a, a, a, a, a, a, a).subarray(0, 600);
+
+  it.each([
+    ["two pages, when the next is flagged", [startOf(long, 510, [b]), restOf(long, 510)], [b, long]],
+    ["three pages, the middle one all continuation", [startOf(long, 255), middleOf(long, 255, 510), restOf(long, 510, [b])], [long, b]],
+    ["none, dropping what waited, when the next page is not flagged", [startOf(long, 255), restOf(b, 0, [a], 0)], [b, a]],
+    ["none, dropping the rest of a packet never seen", [restOf(long, 255, [b])], [b]],
+  ])("joins a packet over %s", (_, pages, packets) => {
+    const { decoder, diagnostics } = newDecoder();
+    decoder.decode(head);
+    expectSameBytes(concat(...pages.map((p) => decoder.decode(p))), pcmOf(packets));
+    expect(diagnostics.calls).toEqual([]);
+  });
+
+  it("refuses a joined packet over 3828 bytes with its whole length, and skips a joined comment header however long", () => {
+    const { decoder, diagnostics } = newDecoder();
+    const huge = new Uint8Array(255 * 255 * 3 + 10);
+    const tags = concat(opusTags(), new Uint8Array(5000));
+    const pages = [startOf(huge, 255 * 255), middleOf(huge, 255 * 255, 255 * 255 * 2), middleOf(huge, 255 * 255 * 2, 255 * 255 * 3), restOf(huge, 255 * 255 * 3, [a])];
+    const tagPages = [startOf(tags, 255 * 10), restOf(tags, 255 * 10, [b])];
+    const pcm = concat(...[head, ...pages, ...tagPages].map((p) => decoder.decode(p)));
+    expect(pcm.length).toBe(2 * 1920);
+    expect(diagnostics.calls.map((c) => c.op)).toEqual(["error", "report"]);
+    expect(diagnostics.calls[1]).toMatchObject({ contents: { reason: `Decode error: Packet too large (${huge.length} bytes, at most 3828)` } });
   });
 });
 
@@ -224,5 +310,47 @@ describe("OggOpusDecoder carry", () => {
     decoder.decode(concat(page([opusHead(312)]), page([opusHead(0)]).subarray(0, 10)));
     decoder.reset();
     expect([decoder.carry.length, decoder.preSkipRemaining, decoder.sawHead]).toEqual([0, 0, false]);
+  });
+});
+
+describe("OggOpusDecoder inputs from a caller in the same thread", () => {
+  const stream = fixture("frames-20ms.opus");
+  const expected = newDecoder().decoder.decode(stream);
+
+  it.each([
+    ["an ArrayBuffer", () => stream.slice().buffer],
+    ["a DataView onto part of a buffer", () => new DataView(concat(new Uint8Array(8), stream).buffer, 8)],
+    ["a Float64Array", () => new Float64Array(concat(stream, new Uint8Array(8 - (stream.length % 8))).buffer)],
+  ])("takes %s as the bytes it covers", (_, chunk) => {
+    const { decoder } = newDecoder();
+    expectSameBytes(decoder.decode(chunk()).subarray(0, expected.length), expected);
+  });
+
+  it.each([
+    ["a plain object", { length: 3 }],
+    ["a text", "OggS"],
+    ["a list of numbers", [0x4f, 0x67]],
+    ["nothing", undefined],
+  ])("refuses %s with a TypeError at once, keeping its state", (_, chunk) => {
+    const { decoder } = newDecoder();
+    decoder.decode(stream.subarray(0, 100));
+    const carry = decoder.carry;
+    expect(() => decoder.decode(chunk as unknown as Uint8Array)).toThrow(TypeError);
+    expect(decoder.carry).toBe(carry);
+    expectSameBytes(decoder.decode(stream.subarray(100)), expected);
+  });
+
+  it("makes its output once, headers and pre-skip not counted as audio", () => {
+    const { decoder } = newDecoder();
+    const buffers = new Set<ArrayBufferLike>();
+    const pcm = decoder.decode(concat(page([opusHead(312)]), page([opusTags()]), page(opusPackets(3))), (chunk) => buffers.add(chunk.buffer));
+    expect(pcm.length).toBe(3 * 1920 - 624);
+    expect([...buffers]).toEqual([pcm.buffer]);
+    expect(pcm.buffer.byteLength).toBe(pcm.length);
+  });
+
+  it("cannot be made without diagnostics to report through", () => {
+    expect(() => new OggOpusDecoder(undefined as unknown as CodecDiagnostics)).toThrow(new TypeError("OggOpusDecoder needs a CodecDiagnostics with error, warn and report functions"));
+    expect(() => new OggOpusDecoder({ error: () => {} } as unknown as CodecDiagnostics)).toThrow(TypeError);
   });
 });

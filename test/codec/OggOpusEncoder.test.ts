@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { CodecDiagnostics } from "../../src/codec/CodecDiagnostics.js";
 import { OggOpusEncoder } from "../../src/codec/OggOpusEncoder.js";
 import type { OggPage } from "../../src/codec/oggPageWriter.js";
 import { OpusCodec } from "../../src/codec/OpusCodec.js";
@@ -171,7 +172,7 @@ describe("OggOpusEncoder input failures", () => {
     const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
     const emitted: OggPage[][] = [];
     expect(() => encoder.encode("abc", value, true, undefined, (pages) => emitted.push(pages))).toThrow(
-      `pcm must be an ArrayBuffer or a typed array of 16-bit PCM bytes (got ${kind})`,
+      new TypeError(`pcm must be an ArrayBuffer or a typed array of 16-bit PCM bytes (got ${kind})`),
     );
     expect(emitted).toHaveLength(1);
     expect(readPages(encoder.encode("abc", pcm(1), false)).map((p) => p.pageSeq)).toEqual([2]);
@@ -253,6 +254,11 @@ describe("OggOpusEncoder construction and release", () => {
     ["0", 0, []],
     ["-5", -5, []],
     ["a text", "32000", []],
+    ["NaN", Number.NaN, []],
+    ["2^31 - 1", 2 ** 31 - 1, [[4002, 2 ** 31 - 1]]],
+    ["2^31, as libopus's largest int", 2 ** 31, [[4002, 2 ** 31 - 1]]],
+    ["2^32 + 6000, not wrapped to 6000", 2 ** 32 + 6000, [[4002, 2 ** 31 - 1]]],
+    ["Infinity", Number.POSITIVE_INFINITY, [[4002, 2 ** 31 - 1]]],
   ])("sets the bitrate for %s, then the fixed requests in order", (_, bitrate, first) => {
     expect(requestsMade(bitrate)).toEqual([...first, ...FIXED_REQUESTS]);
   });
@@ -280,6 +286,22 @@ describe("OggOpusEncoder construction and release", () => {
     expect(spy.mock.calls.map((c) => c[0])).toEqual([4002, 4006, 4010]);
     expect(diagnostics.calls).toEqual([{ op: "warn", text: "[Opus][Codec] Failed to apply encoder CTLs:", detail: "Encoder CTL error: Unimplemented" }]);
     expect(encoder.encode("abc", pcm(1), true)).toHaveLength(4);
+  });
+
+  it("cannot be made without diagnostics to report through", () => {
+    const created = vi.spyOn(OpusCodec, "createEncoder");
+    expect(() => new OggOpusEncoder(16000, 24000, undefined as unknown as CodecDiagnostics)).toThrow(
+      new TypeError("OggOpusEncoder needs a CodecDiagnostics with error, warn and report functions"),
+    );
+    expect(created).not.toHaveBeenCalled();
+  });
+
+  it("refuses to encode after destroy, writing nothing", () => {
+    const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
+    encoder.destroy();
+    const pages: OggPage[][] = [];
+    expect(() => encoder.encode("abc", pcm(1), true, undefined, (p) => pages.push(p))).toThrow("OggOpusEncoder: encode after destroy");
+    expect(pages).toEqual([]);
   });
 
   it("never fails in destroy: a failed release is a warning", () => {

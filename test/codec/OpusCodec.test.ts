@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OpusCodec, MAX_DECODED_SAMPLES } from "../../src/codec/OpusCodec.js";
+import { OpusCodec } from "../../src/codec/OpusCodec.js";
 import { opusErrorText } from "../../src/codec/opusErrors.js";
 import { opusPackets } from "../helpers/opusPackets.js";
 
@@ -46,11 +46,26 @@ describe("OpusCodec", () => {
     decoder.delete();
   });
 
-  it("hands back at most 2880 samples of a 120 ms packet", () => {
+  it.each([2880, 3840, 4800, 5760])("hands back every sample of a %i-sample packet", (samples) => {
     const encoder = OpusCodec.createEncoder(48000);
     const decoder = OpusCodec.createDecoder(48000);
-    const packet = encoder.encode(tone(5760, 48000), 5760).slice();
-    expect(decoder.decode(packet).length).toBe(MAX_DECODED_SAMPLES * 2);
+    const packet = encoder.encode(tone(samples, 48000), samples).slice();
+    expect(decoder.decode(packet).length).toBe(samples * 2);
+  });
+
+  it("scales what it decodes by the output gain, in Q7.8 dB", () => {
+    const encoder = OpusCodec.createEncoder(48000);
+    const packets = [0, 1, 2, 3].map(() => encoder.encode(tone(960, 48000), 960).slice());
+    const peak = (gain: number, packet: Uint8Array): number => {
+      const decoder = OpusCodec.createDecoder(48000);
+      decoder.setGain(gain);
+      for (const warmUp of packets.slice(0, 3)) decoder.decode(warmUp);
+      const pcm = new Int16Array(decoder.decode(packet).slice().buffer);
+      return pcm.reduce((max, s) => Math.max(max, Math.abs(s)), 0);
+    };
+    const plain = peak(0, packets[3]);
+    expect(peak(-6 * 256, packets[3]) / plain).toBeCloseTo(10 ** (-6 / 20), 2);
+    expect(peak(6 * 256, packets[3]) / plain).toBeCloseTo(10 ** (6 / 20), 2);
   });
 
   it.each([

@@ -84,7 +84,7 @@ describe("decoder worker protocol", () => {
     send({ type: "init" });
     const spy = vi.spyOn(OggOpusDecoder.prototype, "decode");
     send({ type: "decode", ogg: [256, -1, 300.7] });
-    expect(Array.from(spy.mock.calls[0][0])).toEqual([0, 255, 44]);
+    expect(Array.from(spy.mock.calls[0][0] as Uint8Array)).toEqual([0, 255, 44]);
     spy.mockRestore();
   });
 
