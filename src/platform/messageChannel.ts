@@ -53,3 +53,17 @@ export function workerChannel(): WorkerChannel {
   }
   throw new Error("not running inside a worker: no message channel to a host");
 }
+
+/**
+ * Whether a value can travel in a reply: a message channel clones what it posts, and refuses
+ * (a MessagePort without its transfer, a function, a symbol) before anything is sent.
+ */
+export function canBePosted(value: unknown): boolean {
+  if (value === null || (typeof value !== "object" && typeof value !== "function" && typeof value !== "symbol")) return true;
+  try {
+    structuredClone(value);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -3,6 +3,7 @@ import type { CodecDiagnostics } from "../codec/CodecDiagnostics.js";
 import { OggOpusEncoder } from "../codec/OggOpusEncoder.js";
 import type { OggPage } from "../codec/oggPageWriter.js";
 import { systemClock, wallTimeOfMonoNow, type Clock } from "../platform/clock.js";
+import { canBePosted } from "../platform/messageChannel.js";
 import { createMessageDispatcher } from "./createMessageDispatcher.js";
 import { notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
 import type { EncoderReply, RequestEcho } from "./protocol.js";
@@ -27,10 +28,18 @@ function readSampleRate(message: MessageRecord): number {
   return rate;
 }
 
-/** The request's own reqId, seq and end, in that order, each only when the request has it. */
+/**
+ * The request's own reqId, seq and end, in that order, each only when the request has it. Every reply
+ * repeats them, so one the channel cannot carry fails the message here, before the stream moves on.
+ */
 function requestEcho(message: MessageRecord): RequestEcho {
   const echo: RequestEcho = {};
-  for (const key of ["reqId", "seq", "end"] as const) if (message[key] !== undefined) echo[key] = message[key];
+  for (const key of ["reqId", "seq", "end"] as const) {
+    const value = message[key];
+    if (value === undefined) continue;
+    if (!canBePosted(value)) throw new TypeError(`${key} cannot be repeated in a reply: a message cannot carry it`);
+    echo[key] = value;
+  }
   return echo;
 }
 

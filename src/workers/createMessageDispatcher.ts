@@ -12,10 +12,17 @@ export function createMessageDispatcher(handlers: MessageHandlers, postReply: Po
     try {
       handlers[data.type](data);
     } catch (failure) {
+      const reply = failureReply(data, failure);
       try {
-        postReply(failureReply(data, failure));
+        postReply(reply);
       } catch {
-        // The channel refused even the error reply: nothing more can reach the host for this message.
+        // The seq itself may be what the channel refuses (a reply that could not be posted fails here
+        // again): the host still gets this message's one answer, under the seq of no message.
+        try {
+          postReply({ ...reply, seq: -1 });
+        } catch {
+          // Not even that can be posted: nothing more can reach the host for this message.
+        }
       }
     }
   };

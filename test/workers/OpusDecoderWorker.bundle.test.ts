@@ -1,3 +1,4 @@
+import { MessageChannel } from "node:worker_threads";
 import { afterAll, describe, expect, it } from "vitest";
 import { concat, fixture, opusHead, page } from "../helpers/handMadePages.js";
 import { opusPackets } from "../helpers/opusPackets.js";
@@ -32,5 +33,14 @@ describe("the decoder worker bundle in a worker thread", () => {
       { type: "error", seq: 3, message: expect.stringContaining("ogg must be") },
     ]);
     expect(await worker.request({ type: "destroy" })).toEqual([{ type: "destroyed" }]);
+  });
+
+  it("answers a seq the channel cannot post back with one error under seq -1", async () => {
+    await worker.request({ type: "init" });
+    const { port1, port2 } = new MessageChannel();
+    const answer = await worker.request({ type: "decode", seq: port1, ogg: fixture("frames-20ms.opus") }, [port1 as unknown as ArrayBuffer]);
+    expect(answer).toEqual([{ type: "error", seq: -1, message: expect.any(String) }]);
+    port2.close();
+    expect(await worker.request({ type: "decode", seq: 4 })).toMatchObject([{ type: "pcm", seq: 4 }]);
   });
 });

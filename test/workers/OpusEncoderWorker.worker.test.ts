@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import { MessageChannel, Worker } from "node:worker_threads";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readPages } from "../helpers/oggPages.js";
 import { pcmBytesOf, tone } from "../helpers/signals.js";
@@ -59,5 +59,19 @@ describe.skipIf(!built)("the built encoder worker in a worker thread", () => {
 
     worker.postMessage({ type: "destroy" });
     expect(await replies(1)).toEqual([{ type: "destroyed" }]);
+  });
+
+  it("answers a seq the channel cannot post back with one error under seq -1, before the stream starts", async () => {
+    worker.postMessage({ type: "init", sampleRate: 16000 });
+    expect(await replies(1)).toEqual([{ type: "ready" }]);
+    const { port1, port2 } = new MessageChannel();
+    worker.postMessage({ type: "encode", reqId: "abc", seq: port1, pcm: new ArrayBuffer(640), end: false }, [port1]);
+    const [error] = await replies(1);
+    expect(error).toMatchObject({ type: "error", seq: -1, message: expect.stringContaining("seq") });
+    port2.close();
+    // The stream never started: the same request now gets its header pages.
+    worker.postMessage({ type: "encode", reqId: "abc", seq: 2, pcm: new ArrayBuffer(640), end: false });
+    const answer = await replies(3);
+    expect(answer.map((r) => [r.seq, r.last, (r.pages as ArrayBuffer[]).length])).toEqual([[2, false, 2], [2, false, 1], [2, true, 0]]);
   });
 });
