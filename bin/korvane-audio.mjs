@@ -1,64 +1,83 @@
 #!/usr/bin/env node
 // The command-line host: runs the built workers in worker threads and speaks only their protocol.
-import { parseArgs } from "node:util";
+import { readFileSync } from "node:fs";
+import { optionLines, parseCommandLine } from "./lib/commandLine.mjs";
+import { EXIT_FAILURE, EXIT_PIPE_CLOSED, EXIT_USAGE, Failure, PipeClosed, UsageError } from "./lib/failures.mjs";
+import { decodeCommand } from "./commands/decode.mjs";
+import { encodeCommand } from "./commands/encode.mjs";
+import { demoCommand } from "./commands/demo.mjs";
+import { HELP } from "./commands/sharedOptions.mjs";
 
-const USAGE = `usage:
-  korvane-audio decode IN.opus OUT.wav|OUT.raw [--chunk BYTES]
-  korvane-audio encode IN.wav|IN.raw OUT.opus [--rate HZ] [--bitrate BPS] [--req-id ID] [--chunk BYTES]
-  korvane-audio demo
-"-" reads standard input or writes standard output.`;
+const COMMANDS = Object.fromEntries([decodeCommand, encodeCommand, demoCommand].map((command) => [command.name, command]));
+const TOOL_OPTIONS = { help: HELP, version: { text: "show the version and exit" } };
+const EXIT_STATUSES = [
+  "exit status: 0 done; 1 failed (one line on stderr, a half-written output file removed); 2 usage error;",
+  "130 or 143 after SIGINT or SIGTERM (the output finished first); 141 when the reader of standard output went away.",
+];
 
-class UsageError extends Error {}
+const usageLines = () => Object.values(COMMANDS).map((command, i) => `${i === 0 ? "usage:" : "      "} korvane-audio ${command.synopsis}`);
 
-function positiveInteger(value, name) {
-  if (value === undefined) return undefined;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new UsageError(`--${name} must be a whole number above 0, not "${value}"`);
-  return n;
+function toolHelp() {
+  return [
+    ...usageLines(),
+    "       korvane-audio --help | --version",
+    "",
+    "Runs the built Ogg Opus decoder and encoder workers in worker threads, as a page would.",
+    ...Object.values(COMMANDS).map((command) => `  ${command.name.padEnd(8)}${command.summary}`),
+    "",
+    ...optionLines(TOOL_OPTIONS),
+    "",
+    '"korvane-audio COMMAND --help" lists the options of a command, their defaults and units.',
+    ...EXIT_STATUSES,
+  ].join("\n");
 }
+
+function commandHelp(command) {
+  return [`usage: korvane-audio ${command.synopsis}`, "", ...command.about, "", "options:", ...optionLines(command.options), "", ...EXIT_STATUSES].join("\n");
+}
+
+const POSITIONALS = { decode: ["IN", "OUT"], encode: ["IN", "OUT"], demo: [] };
 
 async function main(argv) {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      chunk: { type: "string" },
-      rate: { type: "string" },
-      bitrate: { type: "string" },
-      "req-id": { type: "string" },
-      help: { type: "boolean", short: "h" },
-    },
-  });
-  const [command, input, output, ...extra] = positionals;
-  if (values.help || command === undefined) {
-    process.stdout.write(`${USAGE}\n`);
-    return;
+  const name = argv[0];
+  if (name === undefined) throw new UsageError("give a command.");
+  if (!Object.hasOwn(COMMANDS, name)) {
+    const { values, positionals } = parseCommandLine(argv, TOOL_OPTIONS);
+    if (positionals.length > 0) throw new UsageError(`unknown command "${positionals[0]}": the commands are decode, encode and demo.`);
+    if (values.version) {
+      const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
+      process.stdout.write(`korvane-audio ${version}\n`);
+    } else {
+      process.stdout.write(`${toolHelp()}\n`);
+    }
+    return 0;
   }
-  if (command === "demo") {
-    const { demoCommand } = await import("./commands/demo.mjs");
-    await demoCommand();
-    return;
+  const command = COMMANDS[name];
+  const { values, positionals } = parseCommandLine(argv.slice(1), command.options, name);
+  if (values.help) {
+    process.stdout.write(`${commandHelp(command)}\n`);
+    return 0;
   }
-  if (command !== "decode" && command !== "encode") throw new UsageError(`unknown command "${command}"`);
-  if (input === undefined || output === undefined || extra.length > 0) throw new UsageError(`${command} takes an input and an output`);
-  if (command === "decode") {
-    const { decodeCommand } = await import("./commands/decode.mjs");
-    await decodeCommand({ input, output, chunk: positiveInteger(values.chunk, "chunk") ?? 4096 });
-    return;
+  const wanted = POSITIONALS[name];
+  if (positionals.length !== wanted.length) {
+    const takes = wanted.length === 0 ? "no arguments" : `an input and an output (${wanted.join(" and ")})`;
+    throw new UsageError(`"${name}" takes ${takes}, not ${positionals.length === 0 ? "none" : positionals.map((p) => `"${p}"`).join(" ")}.`, name);
   }
-  const { encodeCommand } = await import("./commands/encode.mjs");
-  await encodeCommand({
-    input,
-    output,
-    chunk: positiveInteger(values.chunk, "chunk") ?? 32000,
-    rate: positiveInteger(values.rate, "rate"),
-    bitrate: values.bitrate === undefined ? undefined : Number(values.bitrate),
-    reqId: values["req-id"] ?? "korvane-audio",
-  });
+  return command.run(values, positionals);
 }
 
-main(process.argv.slice(2)).catch((error) => {
-  const usage = error instanceof UsageError || error?.code?.startsWith?.("ERR_PARSE_ARGS");
-  process.stderr.write(`korvane-audio: ${error?.message ?? String(error)}${usage ? `\n${USAGE}` : ""}\n`);
-  process.exitCode = usage ? 2 : 1;
-});
+function statusOf(error) {
+  if (error instanceof PipeClosed) return EXIT_PIPE_CLOSED;
+  if (error instanceof UsageError) {
+    const command = COMMANDS[error.command];
+    const usage = command ? `usage: korvane-audio ${command.synopsis}\n"korvane-audio ${command.name} --help" lists its options.` : usageLines().join("\n");
+    process.stderr.write(`korvane-audio: ${error.message}\n${usage}\n`);
+    return EXIT_USAGE;
+  }
+  const message = error instanceof Failure ? error.message : `unexpected failure: ${error?.message ?? String(error)}`;
+  process.stderr.write(`korvane-audio: ${message}\n`);
+  return EXIT_FAILURE;
+}
+
+// Ends the process even where a stream or a worker would keep it alive; every write has been waited for.
+main(process.argv.slice(2)).then((status) => process.exit(status), (error) => process.exit(statusOf(error)));

@@ -1,33 +1,91 @@
-// decode IN.opus OUT.wav|OUT.raw [--chunk BYTES]: the stream goes to the decoder worker in pieces.
-import { access, constants } from "node:fs/promises";
-import { readPieces } from "../lib/io.mjs";
-import { runWorkerIntoOutput } from "../lib/runWorkerIntoOutput.mjs";
+// decode IN OUT: the stream goes to the decoder worker in pieces; its PCM is written as it comes.
+import { Failure, signalStatus } from "../lib/failures.mjs";
+import { wholeNumber } from "../lib/commandLine.mjs";
+import { Input } from "../lib/input.mjs";
+import { HEAD_BYTES, identifyFormat } from "../lib/inputFormat.mjs";
+import { Interrupts } from "../lib/interrupts.mjs";
+import { OpusHeadWatch, streamSeconds } from "../lib/oggProbe.mjs";
+import { refuseSameFile } from "../lib/output.mjs";
 import { Progress } from "../lib/progress.mjs";
+import { nextPiece, ownBuffer, Pipeline, runWorkerIntoOutput } from "../lib/runWorkerIntoOutput.mjs";
 import { wavHeader } from "../lib/wav.mjs";
+import { MAX_CHUNK, QUIET, HELP } from "./sharedOptions.mjs";
 
 const RATE = 48000;
+const DEFAULT_CHUNK = 4096;
 
-export async function decodeCommand({ input, output, chunk }) {
-  if (input !== "-") await access(input, constants.R_OK);
-  const wav = output.toLowerCase().endsWith(".wav");
-  const progress = new Progress("decoded");
-  const result = await runWorkerIntoOutput("OpusDecoderWorker.worker.js", output, async (host, out) => {
+export const decodeCommand = {
+  name: "decode",
+  synopsis: "decode IN OUT [--wav] [--chunk BYTES] [--quiet]",
+  summary: "Decodes an Ogg Opus stream to 48 kHz mono 16-bit PCM, raw or WAV",
+  about: [
+    "Decodes the Ogg Opus stream IN through the decoder worker to signed 16-bit little-endian mono PCM",
+    "at 48000 Hz. OUT is a WAV file when its name ends in .wav or with --wav, raw PCM otherwise.",
+    "\"-\" reads standard input or writes standard output; a WAV that cannot be rewritten at its start",
+    "(standard output, a pipe) carries the streaming sizes 0xFFFFFFFF.",
+  ],
+  options: {
+    wav: { text: "write a WAV file whatever OUT is called (use it for \"-\")" },
+    chunk: { value: "BYTES", text: `bytes of the stream per "decode" message, 1 to ${MAX_CHUNK} (default ${DEFAULT_CHUNK})` },
+    quiet: QUIET,
+    help: HELP,
+  },
+  run,
+};
+
+/** Why a stream that decoded to nothing gave nothing, in one sentence. */
+function nothingDecoded(name, watch) {
+  if (!watch.seen) return `${name} holds no Ogg Opus stream (no OpusHead found); nothing was decoded.`;
+  if (watch.multistream) {
+    const { channels, streams } = watch.head;
+    return `${name} is a multistream Opus stream (${channels} channels in ${streams} streams), which the decoder does not play; nothing was decoded.`;
+  }
+  return `${name} has an OpusHead but no audio packet that decodes; nothing was decoded.`;
+}
+
+async function run(values, [input, output]) {
+  const chunk = values.chunk === undefined ? DEFAULT_CHUNK : wholeNumber(values.chunk, "chunk", 1, MAX_CHUNK, "decode");
+  const wav = values.wav === true || output.toLowerCase().endsWith(".wav");
+  const name = input === "-" ? "the input" : input;
+  refuseSameFile(input, output);
+  const source = await Input.open(input);
+  const head = await source.read(HEAD_BYTES);
+  source.unread(head);
+  const format = identifyFormat(head);
+  if (format.kind === "empty") throw new Failure(`${name} is empty: there is no Ogg Opus stream to decode.`);
+  if (format.kind !== "opus" && format.kind !== "unknown") throw new Failure(`${name} is ${format.name}, not an Ogg Opus stream; decode takes Ogg Opus only.`);
+
+  const interrupts = new Interrupts();
+  const progress = new Progress("decoded", { quiet: values.quiet === true });
+  if (progress.enabled && input !== "-") progress.total = await streamSeconds(input, head, source.size);
+  const watch = new OpusHeadWatch();
+  const result = await runWorkerIntoOutput("OpusDecoderWorker.worker.js", output, interrupts, async (host, out) => {
     let bytes = 0;
     let packets = 0;
-    await host.request({ type: "init" }, (r) => r.type === "ready");
-    if (wav) await out.write(wavHeader(RATE, out.seekable ? 0 : undefined));
-    let seq = 0;
-    for await (const piece of readPieces(input, chunk)) {
-      const ogg = piece.buffer.slice(piece.byteOffset, piece.byteOffset + piece.length);
-      const [reply] = await host.request({ type: "decode", seq: seq++, ogg }, (r) => r.type === "pcm", undefined, [ogg]);
-      if (reply.pcm.byteLength > 0) await out.write(new Uint8Array(reply.pcm));
-      bytes += reply.pcm.byteLength;
+    const onReply = (reply) => {
+      if (reply.type !== "pcm") return;
       packets += reply.segments.length;
+      if (reply.pcm.byteLength === 0) return;
+      out.write(new Uint8Array(reply.pcm));
+      bytes += reply.pcm.byteLength;
       progress.update(bytes / 2 / RATE);
+    };
+    await host.request({ type: "init" });
+    if (wav) out.write(wavHeader(RATE, out.seekable ? 0 : undefined));
+    const pipeline = new Pipeline(out);
+    for (let seq = 0; ; seq++) {
+      const piece = await nextPiece(source, chunk, interrupts, out);
+      if (piece === null || piece.length === 0) break;
+      watch.see(piece);
+      const ogg = ownBuffer(piece);
+      await pipeline.admit(host.request({ type: "decode", seq, ogg }, { onReply, transfer: [ogg] }));
     }
-    return { bytes, packets, patchStart: wav && out.seekable ? wavHeader(RATE, bytes) : undefined };
+    await pipeline.drain();
+    if (packets === 0 && interrupts.signal === undefined) throw new Failure(nothingDecoded(name, watch));
+    return { bytes, start: wav && out.seekable ? wavHeader(RATE, bytes) : undefined };
   });
-  const seconds = result.bytes / 2 / RATE;
-  progress.done(seconds);
-  return { seconds, packets: result.packets, bytes: result.bytes };
+  source.close();
+  progress.done(result.bytes / 2 / RATE);
+  interrupts.dispose();
+  return interrupts.signal === undefined ? 0 : signalStatus(interrupts.signal);
 }

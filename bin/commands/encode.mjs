@@ -1,73 +1,135 @@
-// encode IN.wav|IN.raw OUT.opus: PCM goes to the encoder worker in pieces, the last one with `end`.
-import { readFile, access, constants } from "node:fs/promises";
-import { readPieces } from "../lib/io.mjs";
-import { runWorkerIntoOutput } from "../lib/runWorkerIntoOutput.mjs";
+// encode IN OUT: PCM goes to the encoder worker in pieces, the last one with `end`; pages are written as they come.
+import { randomUUID } from "node:crypto";
+import { Failure, UsageError, signalStatus } from "../lib/failures.mjs";
+import { wholeNumber } from "../lib/commandLine.mjs";
+import { Input } from "../lib/input.mjs";
+import { HEAD_BYTES, identifyFormat } from "../lib/inputFormat.mjs";
+import { Interrupts } from "../lib/interrupts.mjs";
+import { refuseSameFile } from "../lib/output.mjs";
 import { Progress } from "../lib/progress.mjs";
-import { readWav } from "../lib/wav.mjs";
+import { nextPiece, ownBuffer, Pipeline, runWorkerIntoOutput } from "../lib/runWorkerIntoOutput.mjs";
+import { ACCEPTED, ENCODER_RATES, checkWavFormat, readWavHeader, rf64Failure } from "../lib/wav.mjs";
+import { HELP, MAX_CHUNK, QUIET } from "./sharedOptions.mjs";
 
-/** The input's rate and its PCM as pieces of `chunk` bytes, each flagged when it is the last. */
-async function pcmSource({ input, rate, chunk }) {
-  if (input.toLowerCase().endsWith(".wav")) {
-    const wav = readWav(input === "-" ? await readAll(process.stdin) : await readFile(input));
-    if (rate !== undefined && rate !== wav.sampleRate) {
-      throw new Error(`--rate ${rate} differs from the WAV file's own rate ${wav.sampleRate}`);
+const DEFAULT_CHUNK = 32000;
+const DEFAULT_BITRATE = 24000;
+const MIN_BITRATE = 500;
+const MAX_BITRATE = 512000;
+
+export const encodeCommand = {
+  name: "encode",
+  synopsis: "encode IN OUT [--rate HZ] [--bitrate BPS] [--req-id ID] [--chunk BYTES] [--quiet]",
+  summary: "Encodes a 16-bit mono WAV or raw PCM to an Ogg Opus stream",
+  about: [
+    `Encodes IN through the encoder worker into the Ogg Opus stream OUT. IN is a ${ACCEPTED}`,
+    "(told by its RIFF/WAVE header, whatever its name), or raw signed 16-bit little-endian mono PCM when",
+    "--rate is given and IN has no header of a known format. \"-\" reads standard input or writes standard output.",
+  ],
+  options: {
+    rate: { value: "HZ", text: "raw PCM input at HZ: 8000, 12000, 16000, 24000 or 48000 (a WAV gives its own rate; if given, it must match)" },
+    bitrate: { value: "BPS", text: `target bitrate in bit/s, or in kbit/s with a k (24000 or 24k), ${MIN_BITRATE} to ${MAX_BITRATE} (default ${DEFAULT_BITRATE})` },
+    "req-id": { value: "ID", text: "request id of the \"encode\" messages, from which the stream's serial number is made (default: a new random id each run)" },
+    chunk: { value: "BYTES", text: `bytes of PCM per "encode" message, 1 to ${MAX_CHUNK}, an odd count taken one up (default ${DEFAULT_CHUNK})` },
+    quiet: QUIET,
+    help: HELP,
+  },
+  run,
+};
+
+function parseRate(value) {
+  const rate = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!ENCODER_RATES.includes(rate)) throw new UsageError(`--rate must be 8000, 12000, 16000, 24000 or 48000 (Hz), not "${value}".`, "encode");
+  return rate;
+}
+
+/** Bit/s ("24000") or kbit/s with a k ("24k", "6.5k"), as a whole number of bit/s in range. */
+export function parseBitrate(value) {
+  const match = /^(\d+(?:\.\d+)?)(k?)$/i.exec(value);
+  const bps = match ? Number(match[1]) * (match[2] ? 1000 : 1) : NaN;
+  if (!Number.isInteger(bps) || bps < MIN_BITRATE || bps > MAX_BITRATE) {
+    throw new UsageError(`--bitrate must be ${MIN_BITRATE} to ${MAX_BITRATE} bit/s, given in bit/s (24000) or kbit/s (24k), not "${value}".`, "encode");
+  }
+  return bps;
+}
+
+/** The rate of the input and how many PCM bytes it holds (undefined: to its end), its header read. */
+async function pcmLayout(source, head, rate) {
+  const name = source.path === "-" ? "the input" : source.path;
+  const format = identifyFormat(head);
+  if (format.kind === "wav") {
+    const wav = await readWavHeader(source);
+    checkWavFormat(wav.format, source.path);
+    if (rate !== undefined && rate !== wav.format.sampleRate) {
+      throw new Failure(`--rate ${rate} differs from the WAV file's own rate ${wav.format.sampleRate} Hz; leave --rate out for a WAV.`);
     }
-    return { sampleRate: wav.sampleRate, pieces: slices(wav.pcm, chunk) };
+    return { sampleRate: wav.format.sampleRate, dataBytes: wav.dataBytes };
   }
-  if (rate === undefined) throw new Error("raw PCM input needs --rate HZ (a WAV file gives its own)");
-  if (input !== "-") await access(input, constants.R_OK);
-  return { sampleRate: rate, pieces: withLast(readPieces(input, chunk)) };
-}
-
-async function readAll(stream) {
-  const parts = [];
-  for await (const part of stream) parts.push(part);
-  return Buffer.concat(parts);
-}
-
-async function* slices(bytes, size) {
-  if (bytes.length === 0) yield { piece: bytes, last: true };
-  for (let at = 0; at < bytes.length; at += size) yield { piece: bytes.subarray(at, at + size), last: at + size >= bytes.length };
-}
-
-/** Holds one piece back, so the last one is known when it is sent. */
-async function* withLast(pieces) {
-  let held;
-  for await (const piece of pieces) {
-    if (held) yield { piece: held, last: false };
-    held = piece;
+  if (format.kind === "rf64") throw rf64Failure(source.path);
+  const raw = `encode takes ${ACCEPTED}, or raw 16-bit mono PCM with --rate`;
+  if (format.kind === "opus" || (format.kind === "other" && !(format.likely && rate !== undefined))) {
+    throw new Failure(`${name} is ${format.name}; ${raw}.`);
   }
-  yield { piece: held ?? Buffer.alloc(0), last: true };
+  if (rate === undefined) {
+    throw new Failure(format.kind === "empty" ? `${name} is empty: there are no samples to encode.`
+      : `${name} is not a WAV file (no RIFF/WAVE header): raw PCM input needs --rate HZ; ${raw}.`);
+  }
+  return { sampleRate: rate, dataBytes: undefined };
 }
 
-export async function encodeCommand({ input, output, chunk, rate, bitrate, reqId }) {
+async function run(values, [input, output]) {
+  const rate = values.rate === undefined ? undefined : parseRate(values.rate);
+  const bitrate = values.bitrate === undefined ? DEFAULT_BITRATE : parseBitrate(values.bitrate);
+  const given = values.chunk === undefined ? DEFAULT_CHUNK : wholeNumber(values.chunk, "chunk", 1, MAX_CHUNK, "encode");
   // Frames are whole samples: keep every piece even so no odd byte is dropped between messages.
-  const evenChunk = chunk + (chunk & 1);
-  const { sampleRate, pieces } = await pcmSource({ input, rate, chunk: evenChunk });
-  const progress = new Progress("encoded");
-  const result = await runWorkerIntoOutput("OpusEncoderWorker.worker.js", output, async (host, out) => {
-    const counts = { pcmBytes: 0, pages: 0, oggBytes: 0 };
-    const writes = [];
+  const chunk = given + (given & 1);
+  if (values["req-id"] === "") throw new UsageError("--req-id must not be empty.", "encode");
+  const reqId = values["req-id"] ?? `korvane-audio-${randomUUID()}`;
+  refuseSameFile(input, output);
+  const source = await Input.open(input);
+  const head = await source.read(HEAD_BYTES);
+  source.unread(head);
+  const { sampleRate, dataBytes } = await pcmLayout(source, head, rate);
+
+  const interrupts = new Interrupts();
+  const progress = new Progress("encoded", { quiet: values.quiet === true });
+  const totalBytes = dataBytes ?? source.remaining;
+  if (totalBytes !== undefined) progress.total = totalBytes / 2 / sampleRate;
+  const result = await runWorkerIntoOutput("OpusEncoderWorker.worker.js", output, interrupts, async (host, out) => {
+    let encodedBytes = 0;
     const onReply = (reply) => {
-      for (const page of reply.pages) {
-        counts.pages++;
-        counts.oggBytes += page.byteLength;
-        writes.push(out.write(new Uint8Array(page)));
-      }
+      if (reply.type !== "pages") return;
+      for (const page of reply.pages) out.write(new Uint8Array(page));
+      if (!reply.last) return;
+      for (const bytes of reply.frames) encodedBytes += bytes;
+      progress.update(encodedBytes / 2 / sampleRate);
     };
-    const init = bitrate === undefined ? { type: "init", sampleRate } : { type: "init", sampleRate, bitrate };
-    await host.request(init, (r) => r.type === "ready");
+    await host.request({ type: "init", sampleRate, bitrate });
+    const pipeline = new Pipeline(out);
+    let left = dataBytes ?? Infinity;
+    const next = async () => {
+      const piece = left > 0 ? await nextPiece(source, Math.min(chunk, left), interrupts, out) : Buffer.alloc(0);
+      if (piece) left -= piece.length;
+      return piece;
+    };
     let seq = 0;
-    for await (const { piece, last } of pieces) {
-      const pcm = piece.buffer.slice(piece.byteOffset, piece.byteOffset + piece.length);
-      await host.request({ type: "encode", reqId, seq: seq++, pcm, end: last }, (r) => r.last === true, onReply, [pcm]);
-      await Promise.all(writes.splice(0));
-      counts.pcmBytes += piece.length;
-      progress.update(counts.pcmBytes / 2 / sampleRate);
+    const send = (piece, end) => {
+      const pcm = ownBuffer(piece);
+      return pipeline.admit(host.request({ type: "encode", reqId, seq: seq++, pcm, end }, { onReply, transfer: [pcm] }));
+    };
+    // One piece is held back, so the last one is known when it is sent and carries `end`.
+    let held = (await next()) ?? Buffer.alloc(0);
+    for (;;) {
+      const piece = await next();
+      if (piece === null || piece.length === 0) break;
+      await send(held, false);
+      held = piece;
     }
-    return counts;
+    await send(held, true);
+    await pipeline.drain();
+    return { encodedBytes };
   });
-  const seconds = result.pcmBytes / 2 / sampleRate;
-  progress.done(seconds);
-  return { seconds, sampleRate, pages: result.pages, oggBytes: result.oggBytes };
+  source.close();
+  progress.done(result.encodedBytes / 2 / sampleRate);
+  interrupts.dispose();
+  return interrupts.signal === undefined ? 0 : signalStatus(interrupts.signal);
 }

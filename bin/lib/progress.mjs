@@ -1,27 +1,64 @@
-// One progress line on stderr, shown only once the audio is long enough to be worth watching.
+// The progress line on stderr, for a person watching a terminal: how far, how fast, how long yet.
 
-const SHOW_AFTER_SECONDS = 5;
 const EVERY_MS = 250;
 
+/** 75.5 s as "1:15.5", 3725 s as "1:02:05". */
+export function clock(seconds) {
+  const tenths = Math.round(seconds * 10);
+  const h = Math.floor(tenths / 36000);
+  const m = Math.floor((tenths % 36000) / 600);
+  const s = (tenths % 600) / 10;
+  if (h > 0) return `${h}:${String(m).padStart(2, "0")}:${String(Math.floor(s)).padStart(2, "0")}`;
+  return `${m}:${s.toFixed(1).padStart(4, "0")}`;
+}
+
+/** One progress line: done (and total, with a percentage, when known), speed and time left. */
+export function progressLine(verb, doneSeconds, totalSeconds, elapsedSeconds) {
+  const speed = elapsedSeconds > 0 ? doneSeconds / elapsedSeconds : 0;
+  const parts = [`${verb} ${clock(doneSeconds)}`];
+  if (totalSeconds > 0) {
+    const fraction = Math.min(doneSeconds / totalSeconds, 1);
+    parts[0] += ` of ${clock(totalSeconds)} (${Math.floor(fraction * 100)}%)`;
+  }
+  if (speed > 0) parts.push(`${speed >= 10 ? speed.toFixed(0) : speed.toFixed(1)}x realtime`);
+  if (totalSeconds > doneSeconds && speed > 0) parts.push(`${clock(Math.max(totalSeconds - doneSeconds, 0) / speed)} left`);
+  return parts.join(", ");
+}
+
 export class Progress {
-  constructor(verb, stream = process.stderr) {
+  /**
+   * @param {string} verb "encoded" or "decoded"
+   * @param {{ quiet?: boolean, stream?: NodeJS.WriteStream }} [options] shown only on a terminal, and not when quiet
+   */
+  constructor(verb, { quiet = false, stream = process.stderr } = {}) {
     this.verb = verb;
     this.stream = stream;
+    this.enabled = !quiet && stream.isTTY === true;
+    this.started = performance.now();
+    this.lastAt = -Infinity;
     this.shown = false;
-    this.lastAt = 0;
+    this.total = undefined;
   }
 
-  update(seconds) {
-    if (seconds < SHOW_AFTER_SECONDS) return;
-    const now = Date.now();
-    if (this.shown && now - this.lastAt < EVERY_MS) return;
+  update(doneSeconds, force = false) {
+    if (!this.enabled) return;
+    const now = performance.now();
+    if (!force && now - this.lastAt < EVERY_MS) return;
     this.lastAt = now;
     this.shown = true;
-    if (this.stream.isTTY) this.stream.write(`\r${this.verb} ${seconds.toFixed(1)} s of audio`);
+    this.stream.write(`\r${progressLine(this.verb, doneSeconds, this.total, (now - this.started) / 1000)}\x1b[K`);
   }
 
-  done(seconds) {
-    if (!this.shown) return;
-    this.stream.write(`${this.stream.isTTY ? "\r" : ""}${this.verb} ${seconds.toFixed(1)} s of audio\n`);
+  done(doneSeconds) {
+    if (!this.enabled) return;
+    this.total = doneSeconds;
+    this.update(doneSeconds, true);
+    this.stream.write("\n");
+  }
+
+  /** Ends the line before another message, so the two do not share it. */
+  breakLine() {
+    if (this.shown) this.stream.write("\n");
+    this.shown = false;
   }
 }

@@ -1,25 +1,65 @@
 // One command's life: a worker, an output, the work between them, and cleanup whatever happens.
-import { openOutput } from "./io.mjs";
+import { Output } from "./output.mjs";
 import { WorkerHost } from "./workerHost.mjs";
 
+/** Messages in flight at most: enough to keep the worker busy, few enough to bound memory. */
+export const WINDOW = 4;
+/** Bytes queued for the output at most before the next message waits for them. */
+export const OUTPUT_BACKLOG = 1 << 20;
+
 /**
- * Runs `work(host, out)`, then destroys the worker's codec and closes the output, rewriting its start
- * with the `patchStart` bytes the work returns (a WAV header that now knows its length). A failure
- * removes the half-written output, so nothing that looks like a result is left behind.
+ * Opens the output, starts the worker and runs `work(host, out)`; then destroys the worker's codec
+ * and closes the output, rewriting its start with the `start` bytes the work returns (a WAV header
+ * that now knows its length). A failure, or a second interrupt, removes a half-written output file,
+ * so nothing that looks like a result is left behind. The worker is ended in every case.
+ * @param {import("./interrupts.mjs").Interrupts} interrupts
  */
-export async function runWorkerIntoOutput(bundle, output, work) {
-  const host = new WorkerHost(bundle);
-  let out;
+export async function runWorkerIntoOutput(bundle, output, interrupts, work) {
+  const out = await Output.open(output);
+  interrupts.onStop = () => out.removeNow();
+  let host;
   try {
-    out = await openOutput(output);
+    host = await WorkerHost.start(bundle);
     const result = await work(host, out);
-    await host.request({ type: "destroy" }, (r) => r.type === "destroyed");
-    await out.close(result.patchStart);
+    await host.request({ type: "destroy" });
+    await out.close(result.start);
     return result;
   } catch (failure) {
-    await out?.discard();
+    await out.discard();
     throw failure;
   } finally {
-    await host.close();
+    await host?.close();
   }
+}
+
+/**
+ * Keeps at most WINDOW messages in flight and the output's backlog bounded: call `admit` with each
+ * request's promise after posting it, and `drain` once all are posted.
+ */
+export class Pipeline {
+  constructor(out) {
+    this.out = out;
+    this.waiting = [];
+  }
+
+  async admit(request) {
+    this.waiting.push(request);
+    if (this.waiting.length >= WINDOW) await this.waiting.shift();
+    await this.out.backlog(OUTPUT_BACKLOG);
+  }
+
+  async drain() {
+    for (const request of this.waiting.splice(0)) await request;
+  }
+}
+
+/** The bytes of `piece` in an ArrayBuffer of their own, to be moved to the worker. */
+export function ownBuffer(piece) {
+  return piece.buffer.slice(piece.byteOffset, piece.byteOffset + piece.length);
+}
+
+/** The next `size` bytes of `input`, or null when an interrupt or a failed output comes first. */
+export function nextPiece(input, size, interrupts, out) {
+  if (interrupts.signal !== undefined) return Promise.resolve(null);
+  return Promise.race([input.read(size), interrupts.requested.then(() => null), out.failed]);
 }

@@ -1,49 +1,96 @@
-// 16-bit PCM WAV files: the header we write, and the header we accept.
+// 16-bit PCM WAV files: the header we write, and the header we read from the start of a stream.
+import { Failure } from "./failures.mjs";
 
-/** A 44-byte header for 16-bit mono PCM; unknown lengths (a stream) use the largest sizes. */
-export function wavHeader(sampleRate, dataBytes = 0xffffffff - 36) {
+export const ENCODER_RATES = [8000, 12000, 16000, 24000, 48000];
+export const ACCEPTED = "16-bit mono PCM WAV at 8, 12, 16, 24 or 48 kHz";
+/** The size fields of a stream whose length is not known when its header is written. */
+const STREAMING_SIZE = 0xffffffff;
+const WAVE_FORMAT_PCM = 1;
+const WAVE_FORMAT_FLOAT = 3;
+const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
+/** A format chunk longer than this is no WAV we can read. */
+const MAX_FORMAT_BYTES = 4096;
+
+/** A 44-byte header for 16-bit mono PCM; without a length (a stream) both sizes say 0xFFFFFFFF. */
+export function wavHeader(sampleRate, dataBytes) {
   const header = Buffer.alloc(44);
   header.write("RIFF", 0);
-  header.writeUInt32LE(Math.min(36 + dataBytes, 0xffffffff), 4);
+  header.writeUInt32LE(dataBytes === undefined ? STREAMING_SIZE : Math.min(36 + dataBytes, STREAMING_SIZE), 4);
   header.write("WAVEfmt ", 8);
   header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(WAVE_FORMAT_PCM, 20);
   header.writeUInt16LE(1, 22);
   header.writeUInt32LE(sampleRate, 24);
   header.writeUInt32LE(sampleRate * 2, 28);
   header.writeUInt16LE(2, 32);
   header.writeUInt16LE(16, 34);
   header.write("data", 36);
-  header.writeUInt32LE(Math.min(dataBytes, 0xffffffff), 40);
+  header.writeUInt32LE(dataBytes === undefined ? STREAMING_SIZE : Math.min(dataBytes, STREAMING_SIZE), 40);
   return header;
 }
 
+const quote = (path) => (/^[\w./+-]+$/.test(path) ? path : `'${path.replaceAll("'", "'\\''")}'`);
+
+/** The one-line ffmpeg command that makes an acceptable WAV of `path`. */
+function conversion(path, format) {
+  const rate = ENCODER_RATES.includes(format.sampleRate) ? format.sampleRate : ENCODER_RATES.find((r) => r >= format.sampleRate) ?? 48000;
+  const stem = path === "-" ? "input" : path.replace(/\.[^./]*$/, "");
+  return `ffmpeg -i ${quote(path === "-" ? "IN" : path)} -ac 1 -ar ${rate} -c:a pcm_s16le ${quote(`${stem}-mono-${rate / 1000}k.wav`)}`;
+}
+
+function formatName(tag) {
+  if (tag === WAVE_FORMAT_FLOAT) return "floating-point samples";
+  if (tag === 6) return "A-law samples";
+  if (tag === 7) return "µ-law samples";
+  return `sample format ${tag} (not PCM)`;
+}
+
+/** Refuses every WAV but 16-bit mono PCM at an encoder rate, saying what is wrong and how to convert it. */
+export function checkWavFormat(format, path) {
+  const wrong = [];
+  if (format.tag !== WAVE_FORMAT_PCM) wrong.push(formatName(format.tag));
+  else if (format.bits !== 16) wrong.push(`${format.bits}-bit`);
+  if (format.channels !== 1) wrong.push(format.channels === 2 ? "stereo" : `${format.channels} channels`);
+  if (!ENCODER_RATES.includes(format.sampleRate)) wrong.push(`${format.sampleRate} Hz`);
+  if (wrong.length === 0) return;
+  const name = path === "-" ? "the WAV on standard input" : path;
+  throw new Failure(`${name} is ${wrong.join(", ")}; encode takes ${ACCEPTED}. Convert it with: ${conversion(path, format)}`);
+}
+
+/** The RF64 refusal: the 64-bit WAV form, which ffmpeg can turn into raw PCM for a pipe. */
+export function rf64Failure(path) {
+  const name = path === "-" ? "the input" : path;
+  return new Failure(`${name} is an RF64 WAV file, which encode does not read; encode takes ${ACCEPTED}, or raw PCM with --rate. `
+    + `Convert it with: ffmpeg -i ${quote(path === "-" ? "IN" : path)} -f s16le -ac 1 -ar 48000 - | korvane-audio encode - OUT.opus --rate 48000`);
+}
+
 /**
- * The rate and the PCM bytes of a WAV file; only 16-bit mono PCM is accepted.
- * @param {Buffer} file
+ * Reads a WAV header from `input` up to the start of its samples, and returns the format and the
+ * number of sample bytes; `dataBytes` is undefined when the header says 0 or 0xFFFFFFFF (a stream
+ * written before its length was known): the samples then run to the end of the input.
+ * @param {import("./input.mjs").Input} input
  */
-export function readWav(file) {
-  if (file.length < 12 || file.toString("latin1", 0, 4) !== "RIFF" || file.toString("latin1", 8, 12) !== "WAVE") {
-    throw new Error("not a WAV file (no RIFF/WAVE header)");
-  }
+export async function readWavHeader(input) {
+  const name = input.path === "-" ? "the WAV on standard input" : input.path;
+  await input.read(12);
   let format;
-  for (let at = 12; at + 8 <= file.length; ) {
-    const id = file.toString("latin1", at, at + 4);
-    const size = file.readUInt32LE(at + 4);
-    const body = at + 8;
+  for (;;) {
+    const chunk = await input.read(8);
+    if (chunk.length < 8) throw new Failure(`${name} has no data chunk: it holds no samples.`);
+    const id = chunk.toString("latin1", 0, 4);
+    const size = chunk.readUInt32LE(4);
     if (id === "fmt ") {
-      if (size < 16 || body + 16 > file.length) throw new Error("WAV format chunk is truncated");
-      format = { tag: file.readUInt16LE(body), channels: file.readUInt16LE(body + 2), sampleRate: file.readUInt32LE(body + 4), bits: file.readUInt16LE(body + 14) };
-      // WAVE_FORMAT_EXTENSIBLE carries the real format in its sub-format GUID.
-      if (format.tag === 0xfffe && size >= 40) format.tag = file.readUInt16LE(body + 24);
+      if (size < 16 || size > MAX_FORMAT_BYTES) throw new Failure(`${name} has a format chunk of ${size} bytes, which no PCM WAV has.`);
+      const body = await input.read(size + (size & 1));
+      if (body.length < 16) throw new Failure(`${name} ends inside its format chunk.`);
+      format = { tag: body.readUInt16LE(0), channels: body.readUInt16LE(2), sampleRate: body.readUInt32LE(4), bits: body.readUInt16LE(14) };
+      // WAVE_FORMAT_EXTENSIBLE carries the real format in the first two bytes of its sub-format GUID.
+      if (format.tag === WAVE_FORMAT_EXTENSIBLE && body.length >= 26) format.tag = body.readUInt16LE(24);
     } else if (id === "data") {
-      if (!format) throw new Error("WAV data comes before its format chunk");
-      if (format.tag !== 1 || format.bits !== 16 || format.channels !== 1) {
-        throw new Error(`only 16-bit mono PCM WAV is supported (this one: ${format.channels} channel(s), ${format.bits}-bit, format ${format.tag})`);
-      }
-      return { sampleRate: format.sampleRate, pcm: file.subarray(body, Math.min(body + size, file.length)) };
+      if (!format) throw new Failure(`${name} has its samples before its format chunk.`);
+      return { format, dataBytes: size === 0 || size === STREAMING_SIZE ? undefined : size };
+    } else {
+      await input.skip(size + (size & 1));
     }
-    at = body + size + (size & 1);
   }
-  throw new Error("WAV file has no data chunk");
 }

@@ -1,61 +1,97 @@
-// Runs one built worker bundle in a worker thread and speaks its protocol, one request at a time.
+// Runs one built worker bundle in a worker thread and speaks its protocol, with several messages
+// in flight: replies come in the order of the messages, so each belongs to the oldest one waiting.
 import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
 import { Worker } from "node:worker_threads";
+import { Failure } from "./failures.mjs";
+
+const built = (file) => fileURLToPath(new URL(`../../dist/${file}`, import.meta.url));
+
+function requireBuilt(file) {
+  const path = built(file);
+  if (!existsSync(path)) throw new Failure(`${file} is not built: run "npm run build" first.`);
+  return path;
+}
+
+/** @type {Promise<(reply: unknown) => boolean> | undefined} */
+let closesRequestLoaded;
+
+/** The library's own rule for the reply that ends a message's replies. */
+function loadClosesRequest() {
+  closesRequestLoaded ??= import(built("index.js")).then((entry) => entry.closesRequest);
+  return closesRequestLoaded;
+}
 
 export class WorkerHost {
   /** @param {"OpusDecoderWorker.worker.js" | "OpusEncoderWorker.worker.js"} bundle */
-  constructor(bundle) {
-    const path = fileURLToPath(new URL(`../../dist/${bundle}`, import.meta.url));
-    if (!existsSync(path)) throw new Error(`${bundle} is not built: run "npm run build" first`);
-    this.worker = new Worker(path);
-    this.pending = undefined;
+  static async start(bundle) {
+    const path = requireBuilt(bundle);
+    requireBuilt("index.js");
+    return new WorkerHost(new Worker(path), await loadClosesRequest());
+  }
+
+  constructor(worker, closesRequest) {
+    this.worker = worker;
+    this.closesRequest = closesRequest;
+    /** The messages posted and not yet closed, oldest first. */
+    this.waiting = [];
     this.failure = undefined;
-    this.worker.on("message", (reply) => this.#onReply(reply));
-    this.worker.on("error", (error) => this.#fail(error));
-    this.worker.on("exit", (code) => this.#fail(new Error(`worker stopped (exit code ${code})`)));
+    worker.on("message", (reply) => this.#onReply(reply));
+    worker.on("error", (error) => this.#fail(new Failure(`the worker failed: ${error?.message ?? error}`)));
+    worker.on("exit", (code) => this.#fail(new Failure(`the worker stopped (exit code ${code}).`)));
+  }
+
+  /** How many messages wait for their closing reply. */
+  get inFlight() {
+    return this.waiting.length;
   }
 
   /**
-   * Posts one message and resolves with its replies once `isLast` accepts one; an "error" reply rejects.
+   * Posts one message; `onReply` sees each of its replies as it arrives. Resolves with the closing
+   * reply; an "error" reply rejects with its message.
    * @param {unknown} message
-   * @param {(reply: any) => boolean} isLast
-   * @param {(reply: any) => void} [onReply] sees every reply as it arrives
-   * @param {ArrayBuffer[]} [transfer]
+   * @param {{ onReply?: (reply: any) => void, transfer?: ArrayBuffer[] }} [options]
    */
-  request(message, isLast, onReply, transfer = []) {
+  request(message, { onReply, transfer = [] } = {}) {
     if (this.failure) return Promise.reject(this.failure);
-    return new Promise((resolve, reject) => {
-      this.pending = { replies: [], isLast, onReply, resolve, reject };
+    const settled = new Promise((resolve, reject) => {
+      this.waiting.push({ onReply, resolve, reject });
       this.worker.postMessage(message, transfer);
     });
+    // The caller may await an older message first; a rejection here is not lost, only not early.
+    settled.catch(() => {});
+    return settled;
   }
 
+  /** Ends the worker thread, whatever it is doing. */
   async close() {
-    this.failure ??= new Error("worker closed");
+    this.failure ??= new Failure("the worker was closed.");
+    this.#rejectAll(this.failure);
     await this.worker.terminate();
   }
 
   #onReply(reply) {
-    const pending = this.pending;
-    if (!pending) return;
+    const oldest = this.waiting[0];
+    if (!oldest) return;
     if (reply?.type === "error") {
-      this.pending = undefined;
-      pending.reject(new Error(reply.message));
+      this.waiting.shift();
+      oldest.reject(new Failure(`the worker refused the input: ${reply.message}`));
       return;
     }
-    pending.replies.push(reply);
-    pending.onReply?.(reply);
-    if (pending.isLast(reply)) {
-      this.pending = undefined;
-      pending.resolve(pending.replies);
+    oldest.onReply?.(reply);
+    if (this.closesRequest(reply)) {
+      this.waiting.shift();
+      oldest.resolve(reply);
     }
   }
 
   #fail(error) {
     if (this.failure) return;
     this.failure = error;
-    this.pending?.reject(error);
-    this.pending = undefined;
+    this.#rejectAll(error);
+  }
+
+  #rejectAll(error) {
+    for (const waiting of this.waiting.splice(0)) waiting.reject(error);
   }
 }

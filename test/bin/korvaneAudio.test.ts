@@ -1,29 +1,17 @@
-import { execFile } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { fixture } from "../helpers/handMadePages.js";
+import { cli, decodedSamples, fixturePath, oggPages, run, scratch, tone, wav } from "./cliProcess.js";
 
-const cli = fileURLToPath(new URL("../../bin/korvane-audio.mjs", import.meta.url));
-const dir = mkdtempSync(join(tmpdir(), "korvane-audio-"));
-
-function run(args: string[], input?: Buffer): Promise<{ code: number; stdout: Buffer; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = execFile(process.execPath, [cli, ...args], { encoding: "buffer", maxBuffer: 1 << 26 }, (error, stdout, stderr) => {
-      resolve({ code: error ? (error.code as number) : 0, stdout, stderr: stderr.toString() });
-    });
-    if (input) child.stdin?.end(input);
-  });
-}
+const path = scratch();
 
 describe("korvane-audio decode", () => {
   const samples = 51 * 960 - 312 + 26 * 960 - 312;
 
   it("writes a WAV whose header gives the decoded length", async () => {
-    const out = join(dir, "chained.wav");
-    expect((await run(["decode", fileURLToPath(new URL("../fixtures/chained.opus", import.meta.url)), out])).code).toBe(0);
+    const out = path("chained.wav");
+    expect((await run(["decode", fixturePath("chained.opus"), out])).code).toBe(0);
     const wav = readFileSync(out);
     expect(wav.toString("latin1", 0, 4)).toBe("RIFF");
     expect(wav.readUInt32LE(24)).toBe(48000);
@@ -51,7 +39,7 @@ describe("korvane-audio decode", () => {
   });
 
   it("writes the PCM of the stream that precedes damaged bytes and still exits cleanly", async () => {
-    const damaged = join(dir, "damaged.opus");
+    const damaged = path("damaged.opus");
     const stream = fixture("frames-20ms.opus");
     writeFileSync(damaged, Buffer.concat([stream, Buffer.from("OggS garbage that never completes a page")]));
     const result = await run(["decode", damaged, "-"]);
@@ -60,66 +48,110 @@ describe("korvane-audio decode", () => {
   });
 });
 
-function wav(rate: number, samples: number, channels = 1, bits = 16): Buffer {
-  const data = samples * channels * (bits / 8);
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0); header.writeUInt32LE(36 + data, 4); header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16); header.writeUInt16LE(1, 20); header.writeUInt16LE(channels, 22);
-  header.writeUInt32LE(rate, 24); header.writeUInt32LE((rate * channels * bits) / 8, 28);
-  header.writeUInt16LE((channels * bits) / 8, 32); header.writeUInt16LE(bits, 34);
-  header.write("data", 36); header.writeUInt32LE(data, 40);
-  const body = Buffer.alloc(data);
-  for (let i = 0; i < samples * channels && bits === 16; i++) body.writeInt16LE(Math.round(5000 * Math.sin(i / 5)), i * 2);
-  return Buffer.concat([header, body]);
-}
-
 describe("korvane-audio encode", () => {
   it("encodes a WAV at its own rate into a stream that decodes back to its length", async () => {
-    const input = join(dir, "in.wav");
-    const opus = join(dir, "wav.opus");
-    writeFileSync(input, wav(16000, 16000 * 2 + 100));
+    const input = path("in.wav");
+    const opus = path("wav.opus");
+    writeFileSync(input, wav(16000 * 2 + 100));
     expect((await run(["encode", input, opus, "--chunk", "3001"])).code).toBe(0);
     const stream = readFileSync(opus);
     expect(stream.readUInt32LE(28 + 12)).toBe(16000); // the input rate in OpusHead
     const back = await run(["decode", opus, "-"]);
-    // 100 whole frames, then the padded rest; less the pre-skip.
-    expect(back.stdout.length).toBe((101 * 960 - 312) * 2);
+    expect(back.stdout.length).toBe(decodedSamples(16000, 16000 * 2 + 100) * 2);
   });
 
   it("reads raw PCM from stdin at the given rate and writes the pages to stdout in order", async () => {
-    const raw = wav(8000, 8000).subarray(44);
-    const result = await run(["encode", "-", "-", "--rate", "8000", "--req-id", "r1"], raw);
+    const result = await run(["encode", "-", "-", "--rate", "8000", "--req-id", "r1"], tone(8000, 8000));
     expect(result.code).toBe(0);
-    const pages: number[] = [];
-    for (let at = 0; at < result.stdout.length; ) {
-      expect(result.stdout.toString("latin1", at, at + 4)).toBe("OggS");
-      pages.push(result.stdout.readUInt32LE(at + 18));
-      const segments = result.stdout[at + 26];
-      let body = 0;
-      for (let i = 0; i < segments; i++) body += result.stdout[at + 27 + i];
-      at += 27 + segments + body;
-    }
+    const pages = oggPages(result.stdout).map((page) => page.sequence);
     expect(pages).toEqual(pages.map((_, i) => i));
   });
 
   it.each([
-    [["encode", "-", "out.opus"], undefined, /raw PCM input needs --rate/],
-    [["encode", "stereo.wav", "out.opus"], wav(16000, 10, 2), /only 16-bit mono PCM WAV/],
-    [["encode", "odd.wav", "out.opus"], wav(44100, 10), /44100 is an invalid sampling rate\./],
-    [["encode", "rate.wav", "out.opus", "--rate", "8000"], wav(16000, 10), /differs from the WAV file's own rate 16000/],
-  ])("fails %j with one clear line", async (args, file, text) => {
-    if (file) writeFileSync(join(dir, args[1]), file);
-    const result = await run(args.map((a, i) => ((i === 1 && file) || (i === 2 && a !== "-") ? join(dir, a) : a)));
+    [["encode", "-", "out.opus"], Buffer.from("no header here"), /raw PCM input needs --rate/],
+    [["encode", "stereo.wav", "out.opus"], wav(10, { channels: 2 }), /stereo; encode takes 16-bit mono PCM WAV/],
+    [["encode", "odd.wav", "out.opus"], wav(10, { rate: 44100 }), /44100 Hz; encode takes/],
+    [["encode", "rate.wav", "out.opus", "--rate", "8000"], wav(10), /differs from the WAV file's own rate 16000/],
+  ])("fails %j with one clear line", async (args, content, text) => {
+    const file = args[1] === "-" ? undefined : path(args[1]);
+    if (file) writeFileSync(file, content);
+    const result = await run(args.map((a, i) => (i === 1 && file) || (i === 2 ? path(a) : a)), file ? undefined : content);
     expect(result.code).toBe(1);
     expect(result.stderr.split("\n")[0]).toMatch(text);
-    expect(existsSync(join(dir, "out.opus"))).toBe(false);
+    expect(existsSync(path("out.opus"))).toBe(false);
   });
 });
 
 describe("korvane-audio demo", () => {
-  it("round-trips its test signal and reports what came out", async () => {
+  it("round-trips its test signal and reports what came out, the measured bitrate as a result beside its target", async () => {
     const result = await run(["demo"]);
     expect(result.code).toBe(0);
     expect(result.stdout.toString()).toMatch(/decoded +500 packets, 9\.993 s out for 10\.000 s in/);
+    expect(result.stdout.toString()).toMatch(/bitrate +\d+\.\d kbit\/s as measured, VBR aiming at 24 kbit\/s/);
+  });
+});
+
+describe("korvane-audio conventions", () => {
+  it.concurrent.each([
+    // invocation, exit status, the stream of the first line, the first line
+    [[], 2, "stderr", /^korvane-audio: give a command\.$/],
+    [["--help"], 0, "stdout", /^usage: korvane-audio decode IN OUT/],
+    [["-h"], 0, "stdout", /^usage: korvane-audio decode IN OUT/],
+    [["decode", "--help"], 0, "stdout", /^usage: korvane-audio decode IN OUT \[--wav\]/],
+    [["encode", "-h"], 0, "stdout", /^usage: korvane-audio encode IN OUT \[--rate HZ\]/],
+    [["demo", "--help"], 0, "stdout", /^usage: korvane-audio demo$/],
+    [["--version"], 0, "stdout", /^korvane-audio \d+\.\d+\.\d+$/],
+    [["--bogus"], 2, "stderr", /^korvane-audio: korvane-audio has no option --bogus\.$/],
+    [["decode", "a.opus", "b.wav", "--rate", "8000"], 2, "stderr", /^korvane-audio: "decode" has no option --rate\.$/],
+    [["demo", "--rate", "8000"], 2, "stderr", /^korvane-audio: "demo" has no option --rate\.$/],
+    [["demo", "extra"], 2, "stderr", /^korvane-audio: "demo" takes no arguments, not "extra"\.$/],
+    [["decode", "a.opus", "b.wav", "c.wav"], 2, "stderr", /^korvane-audio: "decode" takes an input and an output \(IN and OUT\), not "a\.opus" "b\.wav" "c\.wav"\.$/],
+    [["decode", "a.opus", "b.wav", "--chunk", "99999999999"], 2, "stderr", /^korvane-audio: --chunk must be a whole number above 0 and at most 16777216, not "99999999999"\.$/],
+    [["encode", "a.wav", "b.opus", "--chunk"], 2, "stderr", /^korvane-audio: --chunk needs a value \(BYTES\)\.$/],
+    [["encode", "a.wav", "b.opus", "--quiet=yes"], 2, "stderr", /^korvane-audio: --quiet takes no value\.$/],
+    [["encode", "a.wav", "b.opus", "-x"], 2, "stderr", /^korvane-audio: "encode" has no option -x\.$/],
+    [["encode", "-", "b.opus", "--rate", "44100"], 2, "stderr", /^korvane-audio: --rate must be 8000, 12000, 16000, 24000 or 48000 \(Hz\), not "44100"\.$/],
+  ])("%j exits %i with its first line on %s", async (args, status, stream, line) => {
+    const result = await run(args as string[]);
+    expect(result.code).toBe(status);
+    const text = stream === "stdout" ? result.stdout.toString() : result.stderr;
+    expect(text.split("\n")[0]).toMatch(line as RegExp);
+    if (status === 2) expect(result.stderr).toMatch(/\nusage: korvane-audio /);
+  });
+
+  it("lists every option of a command with its default and unit", async () => {
+    const help = (await run(["encode", "--help"])).stdout.toString();
+    for (const option of ["--rate HZ", "--bitrate BPS", "--req-id ID", "--chunk BYTES", "--quiet", "--help"]) expect(help).toContain(option);
+    expect(help).toMatch(/bit\/s.*\(default 24000\)/);
+    expect(help).toMatch(/--chunk BYTES .*\(default 32000\)/);
+    expect((await run(["decode", "--help"])).stdout.toString()).toMatch(/--chunk BYTES .*\(default 4096\)/);
+  });
+
+  describe("progress on stderr", () => {
+    const raw = path("progress.raw");
+    writeFileSync(raw, tone(48000, 48000 * 5));
+    /** What the tool writes to a terminal, through script(1)'s pseudo-terminal. */
+    const onTerminal = (args: string[]): string =>
+      execFileSync("script", ["-qec", [process.execPath, cli, ...args].join(" "), "/dev/null"], { encoding: "utf8" });
+    let haveScript = true;
+    try {
+      execFileSync("script", ["-qec", "true", "/dev/null"]);
+    } catch {
+      haveScript = false;
+    }
+
+    it.skipIf(!haveScript)("shows done and total, the percentage, the speed and the time left on a terminal, and nothing with --quiet", () => {
+      const lines = onTerminal(["encode", raw, path("progress.opus"), "--rate", "48000"]).split(/\r|\n/);
+      expect(lines).toContainEqual(expect.stringMatching(/^encoded 0:00\.\d of 0:05\.0 \(\d%\), \d+(\.\d)?x realtime, 0:0\d\.\d left\x1b\[K$/));
+      expect(lines).toContainEqual(expect.stringMatching(/^encoded 0:05\.0 of 0:05\.0 \(100%\), \d+(\.\d)?x realtime\x1b\[K$/));
+      const decoded = onTerminal(["decode", path("progress.opus"), path("progress.wav")]).split(/\r|\n/);
+      expect(decoded).toContainEqual(expect.stringMatching(/^decoded 0:0\d\.\d of 0:0\d\.\d \(\d+%\), \d+(\.\d)?x realtime/));
+      expect(onTerminal(["encode", raw, path("quiet.opus"), "--rate", "48000", "--quiet"])).toBe("");
+    });
+
+    it("stays off when stderr is not a terminal", async () => {
+      const result = await run(["encode", raw, path("piped.opus"), "--rate", "48000"]);
+      expect(result).toMatchObject({ code: 0, stderr: "" });
+    });
   });
 });

@@ -1,0 +1,31 @@
+// Ctrl-C and SIGTERM: the first asks the command to finish its output, a second stops at once.
+import { signalStatus } from "./failures.mjs";
+
+const SIGNALS = ["SIGINT", "SIGTERM"];
+
+export class Interrupts {
+  constructor() {
+    this.signal = undefined;
+    /** Resolves with the first signal's name, so a wait for input can give way to it. */
+    this.requested = new Promise((resolve) => (this.resolveRequested = resolve));
+    /** What must happen before a stop at once (removing a half-written output). */
+    this.onStop = () => {};
+    this.listener = (signal) => this.#on(signal);
+    for (const signal of SIGNALS) process.on(signal, this.listener);
+  }
+
+  #on(signal) {
+    if (this.signal === undefined) {
+      this.signal = signal;
+      process.stderr.write(`\nkorvane-audio: ${signal === "SIGINT" ? "interrupted" : "terminated"}; finishing the output (again to stop at once).\n`);
+      this.resolveRequested(signal);
+      return;
+    }
+    this.onStop();
+    process.exit(signalStatus(this.signal));
+  }
+
+  dispose() {
+    for (const signal of SIGNALS) process.off(signal, this.listener);
+  }
+}

@@ -1,0 +1,108 @@
+// The command-line host as a child process, and the small inputs its tests feed it.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const cli = fileURLToPath(new URL("../../bin/korvane-audio.mjs", import.meta.url));
+export const fixturePath = (name: string): string => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url));
+
+export function scratch(): (name: string) => string {
+  const dir = mkdtempSync(join(tmpdir(), "korvane-audio-"));
+  return (name) => join(dir, name);
+}
+
+export interface RunResult {
+  code: number;
+  stdout: Buffer;
+  stderr: string;
+}
+
+/** Runs the tool to its end; `input`, when given, is all of standard input (otherwise it is empty). */
+export function run(args: string[], input: Uint8Array = new Uint8Array(0)): Promise<RunResult> {
+  return new Promise((resolve) => {
+    const child = execFile(process.execPath, [cli, ...args], { encoding: "buffer", maxBuffer: 1 << 26 }, (error, stdout, stderr) => {
+      resolve({ code: error ? (error.code as number) : 0, stdout, stderr: stderr.toString() });
+    });
+    child.stdin?.end(input);
+  });
+}
+
+const started = new Set<ChildProcess>();
+
+/** Starts the tool and leaves its streams to the test; `stopStarted` ends any still running. */
+export function start(args: string[]): ChildProcess {
+  const child = spawn(process.execPath, [cli, ...args], { stdio: ["pipe", "pipe", "pipe"] });
+  started.add(child);
+  child.on("close", () => started.delete(child));
+  return child;
+}
+
+/** Kills the tools a failed test left running, so a hang fails the test instead of outliving it. */
+export function stopStarted(): void {
+  for (const child of started) child.kill("SIGKILL");
+}
+
+/** The exit status of a started tool (128 + n when a signal n ended it), and what it wrote on stderr. */
+export function finished(child: ChildProcess): Promise<{ code: number; stderr: string }> {
+  let stderr = "";
+  child.stderr?.on("data", (data: Buffer) => (stderr += data.toString()));
+  return new Promise((resolve) => child.on("close", (code, signal) => resolve({ code: code ?? 128 + (signal === "SIGKILL" ? 9 : 0), stderr })));
+}
+
+/** `samples` of a 16-bit tone at `rate`, as raw little-endian bytes. */
+export function tone(rate: number, samples: number): Buffer {
+  const body = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) body.writeInt16LE(Math.round(5000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  return body;
+}
+
+export interface WavShape {
+  rate?: number;
+  channels?: number;
+  bits?: number;
+  tag?: number;
+  magic?: string;
+  /** What the RIFF and data size fields say, when not the true sizes. */
+  sizeField?: number;
+}
+
+/** A WAV file of `samples` frames (a tone when 16-bit mono, silence otherwise). */
+export function wav(samples: number, { rate = 16000, channels = 1, bits = 16, tag = 1, magic = "RIFF", sizeField }: WavShape = {}): Buffer {
+  const data = (samples * channels * bits) / 8;
+  const header = Buffer.alloc(44);
+  header.write(magic, 0);
+  header.writeUInt32LE(sizeField ?? 36 + data, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(tag, 20);
+  header.writeUInt16LE(channels, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE((rate * channels * bits) / 8, 28);
+  header.writeUInt16LE((channels * bits) / 8, 32);
+  header.writeUInt16LE(bits, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(sizeField ?? data, 40);
+  return Buffer.concat([header, channels === 1 && bits === 16 ? tone(rate, samples) : Buffer.alloc(data)]);
+}
+
+/** The pages of an Ogg stream: header type, granule position, serial and sequence number of each. */
+export function oggPages(stream: Buffer): { flags: number; granule: bigint; serial: number; sequence: number }[] {
+  const pages = [];
+  for (let at = 0; at + 27 <= stream.length; ) {
+    if (stream.toString("latin1", at, at + 4) !== "OggS") throw new Error(`no page at byte ${at}`);
+    const segments = stream[at + 26];
+    let body = 0;
+    for (let i = 0; i < segments; i++) body += stream[at + 27 + i];
+    pages.push({ flags: stream[at + 5], granule: stream.readBigInt64LE(at + 6), serial: stream.readUInt32LE(at + 14), sequence: stream.readUInt32LE(at + 18) });
+    at += 27 + segments + body;
+  }
+  return pages;
+}
+
+/** Samples a decoded stream gives for a request of `samples` input samples at `rate` (whole frames and the padded rest, less the pre-skip). */
+export function decodedSamples(rate: number, samples: number): number {
+  const frame = rate / 50;
+  return Math.ceil(samples / frame) * 960 - 312;
+}

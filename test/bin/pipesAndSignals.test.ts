@@ -1,0 +1,103 @@
+import { execFileSync, type ChildProcess } from "node:child_process";
+import { existsSync, openSync, readFileSync, statSync, writeFileSync, writeSync, closeSync } from "node:fs";
+import { setTimeout as sleep } from "node:timers/promises";
+import { afterAll, describe, expect, it } from "vitest";
+import { decodedSamples, finished, fixturePath, oggPages, run, scratch, start, stopStarted, tone, wav } from "./cliProcess.js";
+
+const path = scratch();
+afterAll(stopStarted);
+
+/** Resolves once `check` holds, polling; the test's own timeout catches a tool that never gets there. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await sleep(20);
+}
+
+const pagesIn = (file: string): ReturnType<typeof oggPages> => (existsSync(file) ? oggPages(readFileSync(file)) : []);
+
+describe("a closed pipe or a failing output", () => {
+  const raw = path("30s.raw");
+  writeFileSync(raw, tone(48000, 48000 * 30));
+
+  const opus = path("30s.opus");
+
+  it.each([
+    ["encode", ["encode", raw, "-", "--rate", "48000"]],
+    ["decode", ["decode", opus, "-"]],
+  ])("%s stops quietly with status 141 when the reader goes away", async (command, args) => {
+    if (command === "decode") expect((await run(["encode", raw, opus, "--rate", "48000"])).code).toBe(0);
+    const child = start(args);
+    const done = finished(child);
+    child.stdout?.once("data", () => child.stdout?.destroy());
+    expect(await done).toEqual({ code: 141, stderr: "" });
+  }, 15000);
+
+  it.each([
+    ["decode", ["decode", fixturePath("chained.opus"), "/dev/full"]],
+    ["encode", ["encode", raw, "/dev/full", "--rate", "48000"]],
+  ])("%s to a full device fails in one line with status 1, and the device stays", async (_, args) => {
+    const result = await run(args);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe("korvane-audio: cannot write /dev/full: no space left on the device.\n");
+    expect(statSync("/dev/full").isCharacterDevice()).toBe(true);
+  }, 15000);
+});
+
+describe("encode streams its input", () => {
+  it("writes audio pages of a WAV read from a FIFO before the FIFO ends", async () => {
+    const fifo = path("live.wav");
+    execFileSync("mkfifo", [fifo]);
+    const out = path("live.opus");
+    const child = start(["encode", fifo, out]);
+    const done = finished(child);
+    const writer = openSync(fifo, "w");
+    const samples = 16000 * 3;
+    writeSync(writer, wav(samples, { rate: 16000, sizeField: 0 }));
+    await until(() => pagesIn(out).some((page) => page.granule > 0n));
+    closeSync(writer);
+    expect((await done).code).toBe(0);
+    const back = await run(["decode", out, "-"]);
+    expect(back.stdout.length).toBe(decodedSamples(16000, samples) * 2);
+  }, 15000);
+});
+
+describe("an interrupt", () => {
+  function feed(child: ChildProcess, seconds: number): void {
+    child.stdin?.write(tone(16000, 16000 * seconds));
+  }
+
+  it.each([
+    ["SIGINT", 130],
+    ["SIGTERM", 143],
+  ] as const)("%s finishes the stream with its end page and exits %i", async (signal, status) => {
+    const out = path(`${signal}.opus`);
+    const child = start(["encode", "-", out, "--rate", "16000"]);
+    const done = finished(child);
+    feed(child, 2);
+    await until(() => pagesIn(out).some((page) => page.granule > 0n));
+    child.kill(signal);
+    expect((await done).code).toBe(status);
+    const pages = pagesIn(out);
+    expect(pages.at(-1)?.flags).toBe(0x04);
+    expect(pages.filter((page) => page.flags & 0x04)).toHaveLength(1);
+    const back = await run(["decode", out, "-"]);
+    expect(back.stdout.length).toBe(decodedSamples(16000, 16000 * 2) * 2);
+  }, 15000);
+
+  it("given twice stops at once and removes the output", async () => {
+    const input = path("long.raw");
+    const seconds = 160;
+    writeFileSync(input, tone(48000, 48000 * seconds));
+    const out = path("stopped.opus");
+    // One message of the whole input, so the work left after the first signal takes a while.
+    const child = start(["encode", input, out, "--rate", "48000", "--chunk", String(48000 * 2 * seconds)]);
+    const done = finished(child);
+    await until(() => pagesIn(out).some((page) => page.granule > 0n));
+    child.kill("SIGINT");
+    await sleep(100);
+    child.kill("SIGINT");
+    const { code, stderr } = await done;
+    expect(code).toBe(130);
+    expect(stderr).toMatch(/interrupted; finishing the output/);
+    expect(existsSync(out)).toBe(false);
+  }, 15000);
+});
