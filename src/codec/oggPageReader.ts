@@ -1,8 +1,7 @@
 // Cutting Ogg pages out of a byte stream: found by their capture pattern, used only when complete.
-import { PAGE_HEADER_BYTES } from "./oggPageLayout.js";
+import { CAPTURE_PATTERN, FLAG_CONTINUED, HEADER_TYPE_OFFSET, PAGE_HEADER_BYTES, SEGMENT_COUNT_OFFSET } from "./oggPageLayout.js";
 
-/** Header type flag: the page's first packet began on an earlier page. */
-const CONTINUED_PACKET = 0x01;
+const [O, G1, G2, S] = CAPTURE_PATTERN;
 
 export interface PageResult {
   /** The page's complete packets in order; views into the buffer that was parsed. */
@@ -16,13 +15,13 @@ export interface PageResult {
 }
 
 export function isCaptureAt(buffer: Uint8Array, p: number): boolean {
-  return buffer[p] === 0x4f && buffer[p + 1] === 0x67 && buffer[p + 2] === 0x67 && buffer[p + 3] === 0x53;
+  return buffer[p] === O && buffer[p + 1] === G1 && buffer[p + 2] === G2 && buffer[p + 3] === S;
 }
 
 /** The first offset at or after `from` where a capture pattern starts, or -1. */
 export function findCapture(buffer: Uint8Array, from: number): number {
-  const last = buffer.length - 4;
-  for (let p = buffer.indexOf(0x4f, from); p !== -1 && p <= last; p = buffer.indexOf(0x4f, p + 1)) {
+  const last = buffer.length - CAPTURE_PATTERN.length;
+  for (let p = buffer.indexOf(O, from); p !== -1 && p <= last; p = buffer.indexOf(O, p + 1)) {
     if (isCaptureAt(buffer, p)) return p;
   }
   return -1;
@@ -42,7 +41,7 @@ export function parsePageAt(buffer: Uint8Array, start: number): PageResult | und
     p = next === -1 ? buffer.length : next;
   }
   if (buffer.length - p < PAGE_HEADER_BYTES) return undefined;
-  const segments = buffer[p + 26];
+  const segments = buffer[p + SEGMENT_COUNT_OFFSET];
   const lacingStart = p + PAGE_HEADER_BYTES;
   const bodyStart = lacingStart + segments;
   if (bodyStart > buffer.length) return undefined;
@@ -63,5 +62,5 @@ export function parsePageAt(buffer: Uint8Array, start: number): PageResult | und
       running = 0;
     }
   }
-  return { packets, nextOffset: end, continued: (buffer[p + 5] & CONTINUED_PACKET) !== 0, unfinished: buffer.subarray(packetStart, end) };
+  return { packets, nextOffset: end, continued: (buffer[p + HEADER_TYPE_OFFSET] & FLAG_CONTINUED) !== 0, unfinished: buffer.subarray(packetStart, end) };
 }

@@ -1,12 +1,14 @@
 // Writing one Ogg page: header, lacing table and body in one buffer of its final size, checksummed in place.
+import { writeLittleEndian } from "./littleEndian.js";
 import { oggPageCrc } from "./oggCrc.js";
-import { MAX_LACING_VALUES, PAGE_HEADER_BYTES } from "./oggPageLayout.js";
+import {
+  CAPTURE_PATTERN, CHECKSUM_OFFSET, FLAG_FIRST_PAGE, FLAG_LAST_PAGE, GRANULE_HIGH_OFFSET, GRANULE_OFFSET, HEADER_TYPE_OFFSET,
+  MAX_LACING_VALUES, PAGE_HEADER_BYTES, SEGMENT_COUNT_OFFSET, SEQUENCE_OFFSET, SERIAL_OFFSET,
+} from "./oggPageLayout.js";
 
 /** A page in a buffer of its own: byte 0 of the buffer is its first byte, the buffer's end its last. */
 export type OggPage = Uint8Array<ArrayBuffer>;
 
-const FLAG_FIRST_PAGE = 0x02;
-const FLAG_LAST_PAGE = 0x04;
 const TWO_TO_32 = 4294967296;
 
 export interface OggPageFields {
@@ -21,13 +23,6 @@ export interface OggPageFields {
 /** floor(n / 255) values of 255 and one closing value below 255. */
 export function lacingValueCount(packetBytes: number): number {
   return Math.floor(packetBytes / 255) + 1;
-}
-
-function putUint32(page: Uint8Array, offset: number, value: number): void {
-  page[offset] = value;
-  page[offset + 1] = value >>> 8;
-  page[offset + 2] = value >>> 16;
-  page[offset + 3] = value >>> 24;
 }
 
 /**
@@ -47,18 +42,14 @@ export function writeOggPage(fields: OggPageFields, packets: readonly Uint8Array
   }
 
   const page = new Uint8Array(PAGE_HEADER_BYTES + lacing + body);
-  page[0] = 0x4f; // "OggS"
-  page[1] = 0x67;
-  page[2] = 0x67;
-  page[3] = 0x53;
-  // byte 4, the stream structure version, stays 0
-  page[5] = (fields.first ? FLAG_FIRST_PAGE : 0) | (fields.last ? FLAG_LAST_PAGE : 0);
-  putUint32(page, 6, fields.granulePos % TWO_TO_32);
-  putUint32(page, 10, Math.floor(fields.granulePos / TWO_TO_32));
-  putUint32(page, 14, fields.serial);
-  putUint32(page, 18, fields.pageSeq);
-  // bytes 22 to 25, the checksum, stay 0 until the whole page is written
-  page[26] = lacing;
+  page.set(CAPTURE_PATTERN, 0);
+  page[HEADER_TYPE_OFFSET] = (fields.first ? FLAG_FIRST_PAGE : 0) | (fields.last ? FLAG_LAST_PAGE : 0);
+  writeLittleEndian(page, GRANULE_OFFSET, 4, fields.granulePos % TWO_TO_32);
+  writeLittleEndian(page, GRANULE_HIGH_OFFSET, 4, Math.floor(fields.granulePos / TWO_TO_32));
+  writeLittleEndian(page, SERIAL_OFFSET, 4, fields.serial);
+  writeLittleEndian(page, SEQUENCE_OFFSET, 4, fields.pageSeq);
+  // the checksum stays 0 until the whole page is written
+  page[SEGMENT_COUNT_OFFSET] = lacing;
 
   let l = PAGE_HEADER_BYTES;
   let b = PAGE_HEADER_BYTES + lacing;
@@ -69,7 +60,7 @@ export function writeOggPage(fields: OggPageFields, packets: readonly Uint8Array
     page.set(packet, b);
     b += packet.length;
   }
-  // with no packet, the single lacing value at offset 27 is already 0
-  putUint32(page, 22, oggPageCrc(page));
+  // with no packet, the single lacing value after the header is already 0
+  writeLittleEndian(page, CHECKSUM_OFFSET, 4, oggPageCrc(page));
   return page;
 }
