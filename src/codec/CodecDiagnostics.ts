@@ -12,21 +12,6 @@ export interface CodecDiagnostics {
   report(event: string, level: string, contents: Record<string, string | number | boolean | null>, options: CodecReportOptions): void;
 }
 
-/** A failure's stack where it has one, else its message: the detail of an "error" call. */
-export function failureDetail(failure: unknown): string {
-  if (failure instanceof Error && typeof failure.stack === "string" && failure.stack !== "") return failure.stack;
-  return failureMessage(failure);
-}
-
-/** A failure's message, or its text form when it carries no message of its own. */
-export function failureMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (typeof failure === "object" && failure !== null && typeof (failure as { message?: unknown }).message === "string") {
-    return (failure as { message: string }).message;
-  }
-  return String(failure);
-}
-
 /**
  * The diagnostics a codec object is made with. Without them its failures would have nowhere to go,
  * or would surface later from inside a decode or encode; so making the object fails at once.

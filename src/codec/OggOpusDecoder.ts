@@ -1,6 +1,7 @@
 // An Ogg Opus byte stream, arriving in chunks of any size, to 16-bit mono PCM at 48 kHz.
 import { byteView } from "./byteView.js";
-import { failureDetail, failureMessage, requireDiagnostics, type CodecDiagnostics } from "./CodecDiagnostics.js";
+import { failureDetail, failureMessage } from "../platform/failureText.js";
+import { requireDiagnostics, type CodecDiagnostics } from "./CodecDiagnostics.js";
 import { OggPacketJoiner, type JoinedPacket } from "./oggPacketJoiner.js";
 import { findCapture, parsePageAt, type PageResult } from "./oggPageReader.js";
 import "./libopusDecoderModules.js";

@@ -1,5 +1,6 @@
 // 16-bit mono PCM in pieces, cut into 20 ms frames, encoded with fixed settings, written as one Ogg Opus stream per request.
-import { failureDetail, failureMessage, requireDiagnostics, type CodecDiagnostics } from "./CodecDiagnostics.js";
+import { failureDetail, failureMessage } from "../platform/failureText.js";
+import { requireDiagnostics, type CodecDiagnostics } from "./CodecDiagnostics.js";
 import "./libopusEncoderModules.js";
 import { OggMuxer } from "./OggMuxer.js";
 import type { OggPage } from "./oggPageWriter.js";

@@ -1,7 +1,7 @@
 // The last step of every event: queued in memory until the clock is calibrated, written to the event store after.
 
 import type { Clock } from "../platform/clock.js";
-import { failureText } from "./failureText.js";
+import { failureMessage } from "../platform/failureText.js";
 import { resolveFields } from "./resolveMarks.js";
 import type {
   PendingTelemetryEvent,
@@ -74,7 +74,7 @@ export function emitTelemetryEvent(
     () => undefined,
     (failure: unknown) => {
       try {
-        parts.sdkLogger.warn(WRITE_FAILED_MESSAGE, failureText(failure));
+        parts.sdkLogger.warn(WRITE_FAILED_MESSAGE, failureMessage(failure));
       } finally {
         state.failedWriteQueue.push({ event, level, contents: resolved, timestamp });
       }

@@ -1,7 +1,7 @@
 // The one entry of a telemetry event: rate limit, enrich, log, emit.
 
 import type { Clock } from "../platform/clock.js";
-import { failureText } from "./failureText.js";
+import { failureMessage } from "../platform/failureText.js";
 import { admitEvent, rateLimitKey, type RateLimitTable } from "./rateLimit.js";
 import type { TelemetryContents, TelemetryLevel, TelemetryLogger, TelemetryOptions } from "./types.js";
 
@@ -34,6 +34,6 @@ export function reportTelemetry(
   try {
     parts.emitTelemetryEvent(event, level, enriched);
   } catch (failure) {
-    parts.sdkLogger.warn(SEND_FAILED_MESSAGE, failureText(failure));
+    parts.sdkLogger.warn(SEND_FAILED_MESSAGE, failureMessage(failure));
   }
 }

@@ -1,5 +1,5 @@
 // Reading the host's messages: any shape may arrive, and none may take the worker down.
-import { failureMessage } from "../codec/CodecDiagnostics.js";
+import { failureMessage } from "../platform/failureText.js";
 import type { DecoderReply, EncoderReply, ErrorReply } from "./protocol.js";
 
 export type MessageRecord = Record<string, unknown>;

@@ -41,15 +41,16 @@ describe("message dispatcher", () => {
   });
 
   it.each([
-    ["its seq", { type: "work", seq: 4 }, 4],
-    ["-1 without a seq", { type: "work" }, -1],
-    ["-1 for a null seq", { type: "work", seq: null }, -1],
-  ])("answers a failure with %s and the failure's message", (_, message, seq) => {
+    ["its seq", { type: "work", seq: 4 }, 4, new Error("no room"), "no room"],
+    ["-1 without a seq", { type: "work" }, -1, new Error("no room"), "no room"],
+    ["-1 for a null seq", { type: "work", seq: null }, -1, new Error("no room"), "no room"],
+    ["a text form for a failure that has none", { type: "work", seq: 5 }, 5, Object.create(null), "[object Object]"],
+  ])("answers a failure with %s and the failure's message", (_, message, seq, failure, text) => {
     const { dispatch, replies } = dispatcher(() => {
-      throw new Error("no room");
+      throw failure;
     });
     dispatch(message);
-    expect(replies).toEqual([{ type: "error", seq, message: "no room" }]);
+    expect(replies).toEqual([{ type: "error", seq, message: text }]);
   });
 
   it("survives a channel that refuses the error reply too", () => {
