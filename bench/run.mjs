@@ -1,6 +1,8 @@
 // npm run bench: what the Ogg layer and the worker protocol cost over the codec itself, how the workers
 // compare with the JavaScript libraries a host would otherwise pick, and how far they are from native
-// libopus; then how the cost scales with the input, the decoder under a feed of junk, and start-up.
+// libopus; our libopus modules against the ones the workers ran before (section codec) and the worker
+// files' sizes (section bundle); then how the cost scales with the input, the decoder under a feed of
+// junk, and start-up.
 //
 // Each round is a fresh Node process holding every candidate of a comparison: each worker candidate in
 // a fresh worker thread of its own, the in-process ones (codec floor, peer, native) on its main thread.
@@ -13,6 +15,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import { DECODE_CANDIDATES } from "./candidates/decode.mjs";
 import { ENCODE_CANDIDATES } from "./candidates/encode.mjs";
 import { buildCodecBundle } from "./lib/codecBundle.mjs";
@@ -44,7 +47,8 @@ const JUNK_MEGABYTES = 16;
 const DECODE_PASSES = 4;
 const ENCODE_PASSES = 2;
 
-// Each ratio is ours / theirs in x-realtime (above 1: the first candidate is faster).
+// Each ratio is ours / theirs in x-realtime (above 1: the first candidate is faster), over all
+// signals or, when a third entry names one, over that signal alone.
 const DECODE_RATIOS = {
   workerVsFloor: ["worker4096", "floor"],
   workerWholeVsFloor: ["workerWhole", "floor"],
@@ -65,8 +69,28 @@ const ENCODE_RATIOS = {
   floorVsPeer: ["floor", "peer"],
   floorVsNative: ["floor", "native"],
 };
-// The targets: a ratio and the bound it must keep.
+// Our libopus modules against the ones the workers ran before (@evan/opus's SIMD build), both under our OpusCodec.
+const PREVIOUS_FLOOR = "previousFloor";
+const CODEC_CANDIDATES = ["floor", PREVIOUS_FLOOR];
+const CODEC_DECODE_RATIOS = { decodeVsPrevious: ["floor", "previousFloor"] };
+const CODEC_ENCODE_RATIOS = {
+  encodeSpeechVsPrevious: ["floor", "previousFloor", "speech"],
+  encodeMusicVsPrevious: ["floor", "previousFloor", "music"],
+};
+const CODEC_ENCODE_RATE = 48000;
+/** Each worker file as a host fetches it: gzip at level 9. */
+const BUNDLE_FILES = {
+  decoder: fileURLToPath(new URL("../dist/OpusDecoderWorker.worker.js", import.meta.url)),
+  encoder: fileURLToPath(new URL("../dist/OpusEncoderWorker.worker.js", import.meta.url)),
+  index: fileURLToPath(new URL("../dist/index.js", import.meta.url)),
+};
+// The targets: a figure and the bound it must keep.
 const TARGETS = [
+  ["codec.encodeSpeechVsPrevious", ">=", 1.1],
+  ["codec.encodeMusicVsPrevious", ">=", 1.3],
+  ["codec.decodeVsPrevious", ">=", 0.97],
+  ["bundle.decoderGzipKB", "<=", 200],
+  ["bundle.encoderGzipKB", "<=", 400],
   ["decode.workerVsFloor", ">=", 0.95],
   ["decode.workerVsPeer", ">=", 1.0],
   ["encode16k.workerVsFloor", ">=", 0.95],
@@ -97,6 +121,11 @@ function speeds(result) {
   return { total: audio / seconds, perSignal };
 }
 
+/** The named candidates of a table, in that order. */
+const pick = (table, keys) => Object.fromEntries(keys.map((key) => [key, table[key]]));
+/** Every candidate of a table but the previous modules' floor, which only the codec section runs. */
+const withoutPrevious = (table) => Object.fromEntries(Object.entries(table).filter(([key]) => key !== PREVIOUS_FLOOR));
+
 async function comparison({ title, kind, candidates, ratios, rate, passes }) {
   const keys = Object.keys(candidates);
   log(`\n${title}`);
@@ -106,14 +135,15 @@ async function comparison({ title, kind, candidates, ratios, rate, passes }) {
     rounds: ROUNDS,
     onRound(round, results, cpus) {
       const totals = Object.fromEntries(keys.map((key) => [key, speeds(results[key]).total]));
+      const speedOf = (key, signal) => (signal ? speeds(results[key]).perSignal[signal] : totals[key]);
       const speedsText = keys.map((key, i) => `${String.fromCharCode(65 + i)} ${x(totals[key])}`).join("  ");
       const where = cpus ? ` (CPU ${cpus.work}, host ${cpus.host})` : "";
       if (round < 0) {
         log(`  warm-up  ${speedsText}${where}`);
         return;
       }
-      const ratioText = Object.entries(ratios).map(([name, [ours, theirs]]) => {
-        const value = totals[ours] / totals[theirs];
+      const ratioText = Object.entries(ratios).map(([name, [ours, theirs, signal]]) => {
+        const value = speedOf(ours, signal) / speedOf(theirs, signal);
         ratioRounds[name].push(value);
         return `${name} ${r2(value)}`;
       });
@@ -192,18 +222,52 @@ async function junk() {
   };
 }
 
-async function startUp() {
-  log(`\nStart-up, ${STARTUP_SAMPLES} fresh processes: new worker thread to "ready", then the first reply (codec cold) and the same message again from a fresh codec (warm)`);
-  const samples = [];
-  for (let i = 0; i < STARTUP_SAMPLES; i++) samples.push(await runInFreshProcess({ kind: "startup" }));
+async function codec() {
+  const decode = await comparison({
+    title: `Codec: our libopus modules against the previous ones (@evan/opus SIMD), decode of the 48 kHz streams, ${ROUNDS} rounds`,
+    kind: "decode",
+    candidates: pick(DECODE_CANDIDATES, CODEC_CANDIDATES),
+    ratios: CODEC_DECODE_RATIOS,
+    passes: DECODE_PASSES,
+  });
+  const encode = await comparison({
+    title: `Codec: our libopus modules against the previous ones (@evan/opus SIMD), encode at ${CODEC_ENCODE_RATE} Hz, ${ROUNDS} rounds`,
+    kind: "encode",
+    candidates: pick(ENCODE_CANDIDATES, CODEC_CANDIDATES),
+    ratios: CODEC_ENCODE_RATIOS,
+    rate: CODEC_ENCODE_RATE,
+    passes: ENCODE_PASSES,
+  });
+  const lifted = [...Object.keys(CODEC_DECODE_RATIOS).map((name) => [name, decode[name]]), ...Object.keys(CODEC_ENCODE_RATIOS).map((name) => [name, encode[name]])];
+  return { ...Object.fromEntries(lifted), encodeRate: CODEC_ENCODE_RATE, decode, encode };
+}
+
+function bundleSizes() {
+  log("\nWorker files (gzip -9)");
   const out = {};
-  for (const side of ["decoder", "encoder"]) {
+  for (const [name, file] of Object.entries(BUNDLE_FILES)) {
+    const bytes = readFileSync(file);
+    out[`${name}Bytes`] = bytes.length;
+    out[`${name}GzipKB`] = gzipSync(bytes, { level: 9 }).length / 1024;
+    log(`  ${pad(name, 8)} ${(out[`${name}Bytes`] / 1024).toFixed(1)} KB, gzip ${out[`${name}GzipKB`].toFixed(1)} KB`);
+  }
+  return out;
+}
+
+async function startUp() {
+  log(`\nStart-up, ${STARTUP_SAMPLES} fresh processes: new worker thread to "ready", then the first reply (codec cold) and the same message again from a fresh codec (warm);`
+    + " each worker also built over the previous libopus modules");
+  const samples = [];
+  for (let i = 0; i < STARTUP_SAMPLES; i++) samples.push(await runInFreshProcess({ kind: "startup", reverse: i % 2 === 1 }));
+  const out = {};
+  for (const side of ["decoder", "encoder", "previousDecoder", "previousEncoder"]) {
     out[side] = {};
     for (const figure of ["readyMs", "firstReplyMs", "warmReplyMs"]) out[side][figure] = summary(samples.map((sample) => sample[side][figure]));
     const f = out[side];
-    const what = side === "decoder" ? "first 4096 bytes of the speech stream" : "1 s of 48 kHz PCM, end set";
-    log(`  ${pad(side, 8)} ready ${f.readyMs.median.toFixed(1)} ms [${f.readyMs.min.toFixed(1)}-${f.readyMs.max.toFixed(1)}]; `
+    const what = side.toLowerCase().endsWith("decoder") ? "first 4096 bytes of the speech stream" : "1 s of 48 kHz PCM, end set";
+    log(`  ${pad(side, 16)} ready ${f.readyMs.median.toFixed(1)} ms [${f.readyMs.min.toFixed(1)}-${f.readyMs.max.toFixed(1)}]; `
       + `first reply ${f.firstReplyMs.median.toFixed(1)} ms, warm ${f.warmReplyMs.median.toFixed(1)} ms (${what})`);
+    out[`${side}ReadyMs`] = f.readyMs.median;
   }
   return out;
 }
@@ -218,8 +282,8 @@ function checkTargets(results) {
   for (const [path, relation, bound] of TARGETS) {
     const value = lookUp(results, path);
     if (value === undefined) continue; // a section this run left out
-    const met = relation === ">=" ? value >= bound : Math.abs(value - 1) <= bound;
-    out[path] = { value, target: relation === ">=" ? `>= ${bound}` : `1 ± ${bound}`, met };
+    const met = relation === ">=" ? value >= bound : relation === "<=" ? value <= bound : Math.abs(value - 1) <= bound;
+    out[path] = { value, target: relation === "within" ? `1 ± ${bound}` : `${relation} ${bound}`, met };
     log(`  ${pad(path, 30)}${pad(r2(value), 8)}${pad(out[path].target, 10)}${met ? "met" : "MISSED"}`);
   }
   const natives = ["decode.workerVsNative", "encode16k.workerVsNative", "encode48k.workerVsNative"];
@@ -246,11 +310,13 @@ async function main() {
   await buildCodecBundle();
   results.inputs = await makeInputs((line) => log(line));
 
+  if (selected("bundle")) results.bundle = bundleSizes();
+  if (selected("codec")) results.codec = await codec();
   if (selected("decode")) {
     results.decode = await comparison({
       title: `Decode: the 48 kHz streams (speech, music; ${SIGNAL_SECONDS} s each, ${DECODE_PASSES} passes per round), ${ROUNDS} rounds`,
       kind: "decode",
-      candidates: DECODE_CANDIDATES,
+      candidates: withoutPrevious(DECODE_CANDIDATES),
       ratios: DECODE_RATIOS,
       passes: DECODE_PASSES,
     });
@@ -260,7 +326,7 @@ async function main() {
     results[`encode${rate / 1000}k`] = await comparison({
       title: `Encode at ${rate} Hz (speech, music; ${SIGNAL_SECONDS} s each, ${ENCODE_PASSES} passes per round), fixed settings, ${ROUNDS} rounds`,
       kind: "encode",
-      candidates: ENCODE_CANDIDATES,
+      candidates: withoutPrevious(ENCODE_CANDIDATES),
       ratios: ENCODE_RATIOS,
       rate,
       passes: ENCODE_PASSES,

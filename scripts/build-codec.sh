@@ -9,7 +9,7 @@
 # Measured choices: the SIMD builds at -O3, the decoder's without loop unrolling (as fast, 7 % smaller);
 # the plain builds, the fallback for engines without SIMD, at -Oz, which keeps each worker file within
 # its size budget. binaryen's optimiser runs on the decoder modules only: it makes them smaller and
-# decoding faster, but it slows the encoder's music path by a fifth. LTO gave nothing measurable.
+# decoding faster, but it slows the encoder's music path by a fifth.
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"

@@ -48,10 +48,13 @@ function decoderWorker(chunk, window) {
   };
 }
 
-/** The codec floor: the same packets through our OpusCodec alone, no Ogg, no messages; one copy in and one out. */
-const floor = {
+/**
+ * The codec floor: the same packets through our OpusCodec alone, no Ogg, no messages; one copy in and
+ * one out. `previous`: over the libopus modules the workers ran before their own.
+ */
+const floorOver = (previous) => ({
   async open() {
-    const { OpusCodec } = await loadCodec();
+    const { OpusCodec } = await loadCodec(previous);
     return {
       async run({ packets }) {
         const codec = OpusCodec.createDecoder(48000, 1);
@@ -72,7 +75,7 @@ const floor = {
       close() {},
     };
   },
-};
+});
 
 /** The peer a host would otherwise pick: ogg-opus-decoder on the main thread, fed the same 4096-byte chunks. */
 const peer = {
@@ -118,7 +121,8 @@ export const DECODE_CANDIDATES = {
   worker4096: { label: "decoder worker, 4096-byte messages", ...decoderWorker(4096, PIPELINE_WINDOW) },
   workerWhole: { label: "decoder worker, one message", ...decoderWorker(Infinity, 1) },
   worker4096Awaited: { label: "decoder worker, 4096 B, post-await", ...decoderWorker(4096, 1) },
-  floor: { label: "codec floor (OpusCodec loop)", ...floor },
+  floor: { label: "codec floor (OpusCodec loop)", ...floorOver(false) },
+  previousFloor: { label: "codec floor over @evan/opus SIMD", ...floorOver(true) },
   peer: { label: "ogg-opus-decoder (in process)", ...peer },
   native: { label: "native libopus (@evan/opus addon)", ...native },
 };

@@ -33,10 +33,13 @@ function encoderWorker(millis, window) {
   };
 }
 
-/** The codec floor: our OpusCodec with the same settings, frame after frame, no Ogg, no messages. */
-const floor = {
+/**
+ * The codec floor: our OpusCodec with the same settings, frame after frame, no Ogg, no messages;
+ * `previous`: over the libopus modules the workers ran before their own.
+ */
+const floorOver = (previous) => ({
   async open() {
-    const { OpusCodec, OPUS_APPLICATION_AUDIO, DEFAULT_BITRATE, ENCODER_REQUESTS } = await loadCodec();
+    const { OpusCodec, OPUS_APPLICATION_AUDIO, DEFAULT_BITRATE, ENCODER_REQUESTS } = await loadCodec(previous);
     return {
       async run({ pcm, rate }) {
         const codec = OpusCodec.createEncoder(rate, 1, OPUS_APPLICATION_AUDIO);
@@ -60,7 +63,7 @@ const floor = {
       close() {},
     };
   },
-};
+});
 
 /**
  * The peer: opusscript (its WebAssembly build) in process. Its generic encoder request takes every
@@ -116,7 +119,8 @@ export const ENCODE_CANDIDATES = {
   worker1s: { label: "encoder worker, 1 s messages", ...encoderWorker(1000, PIPELINE_WINDOW) },
   workerWhole: { label: "encoder worker, one message", ...encoderWorker(Infinity, 1) },
   worker20msAwaited: { label: "encoder worker, 20 ms, post-await", ...encoderWorker(20, 1) },
-  floor: { label: "codec floor (OpusCodec loop)", ...floor },
+  floor: { label: "codec floor (OpusCodec loop)", ...floorOver(false) },
+  previousFloor: { label: "codec floor over @evan/opus SIMD", ...floorOver(true) },
   peer: { label: "opusscript (in process)", ...peer },
   native: { label: "native libopus (@evan/opus addon)", ...native },
 };

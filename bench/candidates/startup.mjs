@@ -1,5 +1,6 @@
 // Start-up of each worker as a host meets it: from creating the worker thread to its "ready" reply,
 // then the first "decode" / "encode" reply (codec cold), and the same message again (codec warm).
+import { PREVIOUS_DECODER_BUNDLE, PREVIOUS_ENCODER_BUNDLE } from "../lib/codecBundle.mjs";
 import { readOgg, readPcm } from "../lib/inputs.mjs";
 import {
   DECODER_BUNDLE, decodeMessages, ENCODER_BUNDLE, encodeMessages, WorkerSession,
@@ -22,11 +23,17 @@ async function measure(bundle, init, message) {
   return { readyMs: ready - started, firstReplyMs: first - ready, warmReplyMs: second - again };
 }
 
-export async function startUp() {
+/** Both workers, then the same two built over the libopus modules they ran before their own; `reverse` swaps the pairs. */
+export async function startUp({ reverse = false } = {}) {
   const ogg = readOgg("speech").subarray(0, 4096);
   const pcm = readPcm("speech", 48000).subarray(0, 48000);
-  const decoder = await measure(DECODER_BUNDLE, { type: "init" }, () => decodeMessages(ogg, 4096)[0]);
-  const encoder = await measure(ENCODER_BUNDLE, { type: "init", sampleRate: 48000, bitrate: 24000 },
-    () => encodeMessages(pcm, Infinity, "start-up")[0]);
-  return { decoder, encoder };
+  const pair = async (decoderBundle, encoderBundle) => ({
+    decoder: await measure(decoderBundle, { type: "init" }, () => decodeMessages(ogg, 4096)[0]),
+    encoder: await measure(encoderBundle, { type: "init", sampleRate: 48000, bitrate: 24000 },
+      () => encodeMessages(pcm, Infinity, "start-up")[0]),
+  });
+  const ours = reverse ? undefined : await pair(DECODER_BUNDLE, ENCODER_BUNDLE);
+  const previous = await pair(PREVIOUS_DECODER_BUNDLE, PREVIOUS_ENCODER_BUNDLE);
+  const { decoder, encoder } = ours ?? await pair(DECODER_BUNDLE, ENCODER_BUNDLE);
+  return { decoder, encoder, previousDecoder: previous.decoder, previousEncoder: previous.encoder };
 }

@@ -103,7 +103,7 @@ async function main(task) {
       return { ...decodes, ...encodes };
     }
     case "startup":
-      return startUp();
+      return startUp(task);
     case "junk":
       return junkFeed(task);
     default:
