@@ -17,6 +17,7 @@ import os from "node:os";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { DECODE_CANDIDATES } from "./candidates/decode.mjs";
+import { cliMemory } from "./cliMemory.mjs";
 import { ENCODE_CANDIDATES } from "./candidates/encode.mjs";
 import { buildCodecBundle } from "./lib/codecBundle.mjs";
 import { makeInputs, SCALING_SECONDS, SIGNAL_SECONDS, SIGNALS } from "./lib/inputs.mjs";
@@ -289,6 +290,7 @@ function checkTargets(results) {
   const natives = ["decode.workerVsNative", "encode16k.workerVsNative", "encode48k.workerVsNative"];
   const known = natives.filter((path) => lookUp(results, path) !== undefined);
   if (known.length > 0) log(`  native (no target): ${known.map((path) => `${path} ${r2(lookUp(results, path))}`).join(", ")}`);
+  if (results.cli) log(`  cli.encode30minRssMB ${results.cli.encode30minRssMB.toFixed(1)} MB, cli.decode30minRssMB ${results.cli.decode30minRssMB.toFixed(1)} MB (target under ${results.cli.targetMB} MB each)`);
   if (results.junk) log(`  junk.rssGrowthMB ${results.junk.rssGrowthMB.toFixed(2)} MB (carry bound ${results.junk.carryBoundBytes} bytes), time per MB last/first quarter ${r2(results.junk.lastVsFirstQuarter)}`);
   return out;
 }
@@ -335,6 +337,7 @@ async function main() {
   if (selected("scaling")) results.scaling = await scaling();
   if (selected("junk")) results.junk = await junk();
   if (selected("startup")) results.startup = await startUp();
+  if (selected("cli")) results.cli = await cliMemory(log);
   if (ONLY.size > 0 && existsSync(RESULTS_FILE)) {
     // A partial run keeps the other sections of the last full one.
     const previous = JSON.parse(readFileSync(RESULTS_FILE, "utf8"));

@@ -7,7 +7,8 @@ import { Interrupts } from "../lib/interrupts.mjs";
 import { OpusHeadWatch, streamSeconds } from "../lib/oggProbe.mjs";
 import { refuseSameFile } from "../lib/output.mjs";
 import { Progress } from "../lib/progress.mjs";
-import { nextPiece, ownBuffer, Pipeline, runWorkerIntoOutput } from "../lib/runWorkerIntoOutput.mjs";
+import { GarbageHint } from "../lib/garbage.mjs";
+import { nextPiece, Pipeline, runWorkerIntoOutput } from "../lib/runWorkerIntoOutput.mjs";
 import { wavHeader } from "../lib/wav.mjs";
 import { MAX_CHUNK, QUIET, HELP } from "./sharedOptions.mjs";
 
@@ -59,26 +60,29 @@ async function run(values, [input, output]) {
   const progress = new Progress("decoded", { quiet: values.quiet === true });
   if (progress.enabled && input !== "-") progress.total = await streamSeconds(input, head, source.size);
   const watch = new OpusHeadWatch();
-  const result = await runWorkerIntoOutput("OpusDecoderWorker.worker.js", output, interrupts, async (host, out) => {
+  const result = await runWorkerIntoOutput("OpusDecoderWorker.worker.js", source, output, interrupts, async (host, out) => {
     let bytes = 0;
     let packets = 0;
+    const garbage = new GarbageHint();
     const onReply = (reply) => {
       if (reply.type !== "pcm") return;
       packets += reply.segments.length;
       if (reply.pcm.byteLength === 0) return;
       out.write(new Uint8Array(reply.pcm));
       bytes += reply.pcm.byteLength;
+      garbage.add(reply.pcm.byteLength);
       progress.update(bytes / 2 / RATE);
     };
     await host.request({ type: "init" });
     if (wav) out.write(wavHeader(RATE, out.seekable ? 0 : undefined));
     const pipeline = new Pipeline(out);
     for (let seq = 0; ; seq++) {
-      const piece = await nextPiece(source, chunk, interrupts, out);
-      if (piece === null || piece.length === 0) break;
+      const piece = await nextPiece(source, new Uint8Array(chunk), out);
+      if (piece.length === 0) break;
       watch.see(piece);
-      const ogg = ownBuffer(piece);
+      const ogg = piece.length === chunk ? piece.buffer : piece.slice().buffer;
       await pipeline.admit(host.request({ type: "decode", seq, ogg }, { onReply, transfer: [ogg] }));
+      if (interrupts.signal !== undefined) break;
     }
     await pipeline.drain();
     if (packets === 0 && interrupts.signal === undefined) throw new Failure(nothingDecoded(name, watch));

@@ -7,11 +7,14 @@ import { HEAD_BYTES, identifyFormat } from "../lib/inputFormat.mjs";
 import { Interrupts } from "../lib/interrupts.mjs";
 import { refuseSameFile } from "../lib/output.mjs";
 import { Progress } from "../lib/progress.mjs";
-import { nextPiece, ownBuffer, Pipeline, runWorkerIntoOutput } from "../lib/runWorkerIntoOutput.mjs";
+import { GarbageHint } from "../lib/garbage.mjs";
+import { nextPiece, Pipeline, runWorkerIntoOutput, WINDOW } from "../lib/runWorkerIntoOutput.mjs";
+import { SharedSlots } from "../lib/sharedSlots.mjs";
 import { ACCEPTED, ENCODER_RATES, checkWavFormat, readWavHeader, rf64Failure } from "../lib/wav.mjs";
 import { HELP, MAX_CHUNK, QUIET } from "./sharedOptions.mjs";
 
-const DEFAULT_CHUNK = 32000;
+// Whole 20 ms frames at every rate (0.4 s at 48 kHz), so the worker reads each message in place.
+const DEFAULT_CHUNK = 38400;
 const DEFAULT_BITRATE = 24000;
 const MIN_BITRATE = 500;
 const MAX_BITRATE = 512000;
@@ -94,7 +97,7 @@ async function run(values, [input, output]) {
   const progress = new Progress("encoded", { quiet: values.quiet === true });
   const totalBytes = dataBytes ?? source.remaining;
   if (totalBytes !== undefined) progress.total = totalBytes / 2 / sampleRate;
-  const result = await runWorkerIntoOutput("OpusEncoderWorker.worker.js", output, interrupts, async (host, out) => {
+  const result = await runWorkerIntoOutput("OpusEncoderWorker.worker.js", source, output, interrupts, async (host, out) => {
     let encodedBytes = 0;
     const onReply = (reply) => {
       if (reply.type !== "pages") return;
@@ -105,22 +108,34 @@ async function run(values, [input, output]) {
     };
     await host.request({ type: "init", sampleRate, bitrate });
     const pipeline = new Pipeline(out);
+    // The PCM goes over in shared memory, read straight into it: nothing to copy, nothing left for
+    // either side to collect. A slot is used again once the worker has closed its message; the slots
+    // cover the messages in flight, the one held back and the one being read.
+    const slots = new SharedSlots(WINDOW + 2, chunk);
+    const garbage = new GarbageHint();
     let left = dataBytes ?? Infinity;
     const next = async () => {
-      const piece = left > 0 ? await nextPiece(source, Math.min(chunk, left), interrupts, out) : Buffer.alloc(0);
-      if (piece) left -= piece.length;
+      const slot = await slots.take();
+      const piece = await nextPiece(source, slot.subarray(0, Math.min(chunk, left)), out);
+      left -= piece.length;
+      if (source.handle === undefined) garbage.add(piece.length);
       return piece;
     };
     let seq = 0;
     const send = (piece, end) => {
-      const pcm = ownBuffer(piece);
-      return pipeline.admit(host.request({ type: "encode", reqId, seq: seq++, pcm, end }, { onReply, transfer: [pcm] }));
+      const request = host.request({ type: "encode", reqId, seq: seq++, pcm: piece, end }, { onReply });
+      request.finally(() => slots.give(piece)).catch(() => {});
+      return pipeline.admit(request);
     };
-    // One piece is held back, so the last one is known when it is sent and carries `end`.
-    let held = (await next()) ?? Buffer.alloc(0);
-    for (;;) {
+    // One piece is held back, so the last one is known when it is sent and carries `end`; after an
+    // interrupt, the piece read so far is the last.
+    let held = await next();
+    while (held.length > 0 && interrupts.signal === undefined) {
       const piece = await next();
-      if (piece === null || piece.length === 0) break;
+      if (piece.length === 0) {
+        slots.give(piece);
+        break;
+      }
       await send(held, false);
       held = piece;
     }

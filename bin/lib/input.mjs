@@ -3,83 +3,123 @@ import { fstatSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { systemFailure } from "./failures.mjs";
 
-const READ_AHEAD = 65536;
+const STOPPED = Symbol("stopped");
 
 export class Input {
   /** Opens `path` ("-" for standard input); a missing or unreadable file is a failure that names it. */
   static async open(path) {
     if (path === "-") {
       const stat = fstatSync(0);
-      return new Input(path, process.stdin, stat.isFile() ? stat.size : undefined);
+      return new Input(path, undefined, stat.isFile() ? stat.size : undefined);
     }
     let handle;
     try {
       handle = await open(path, "r");
       const stat = await handle.stat();
       if (stat.isDirectory()) throw Object.assign(new Error("directory"), { code: "EISDIR" });
-      return new Input(path, handle.createReadStream({ highWaterMark: READ_AHEAD }), stat.isFile() ? stat.size : undefined);
+      return new Input(path, handle, stat.isFile() ? stat.size : undefined);
     } catch (error) {
       await handle?.close().catch(() => {});
       throw systemFailure("read", path, error);
     }
   }
 
-  constructor(path, stream, size) {
+  constructor(path, handle, size) {
     this.path = path;
+    /** A file is read straight into the caller's memory; standard input comes in its own chunks. */
+    this.handle = handle;
+    this.chunks = handle ? undefined : process.stdin[Symbol.asyncIterator]();
     /** The byte length when the input is a regular file, so progress can show a total. */
     this.size = size;
-    this.stream = stream;
-    this.chunks = stream[Symbol.asyncIterator]();
+    this.taken = 0;
+    /** Bytes read ahead and not yet taken, oldest first. */
     this.pending = [];
-    this.pendingBytes = 0;
     this.ended = false;
+    this.interrupted = false;
+    /** Ends the wait for standard input in progress, if any. */
+    this.wake = undefined;
+  }
+
+  /** Stops reading: a read in progress resolves with what it has, later ones with nothing. */
+  interrupt() {
+    this.interrupted = true;
+    this.wake?.();
   }
 
   /** The bytes not yet taken, when the input is a regular file. */
   get remaining() {
-    return this.size === undefined ? undefined : this.size - (this.stream.bytesRead - this.pendingBytes);
+    return this.size === undefined ? undefined : Math.max(this.size - this.taken, 0);
   }
 
-  /** Up to `n` bytes; fewer only at the end of the input, none once it is used up. */
-  async read(n) {
-    while (this.pendingBytes < n && !this.ended) {
-      let next;
-      try {
-        next = await this.chunks.next();
-      } catch (error) {
-        throw systemFailure("read", this.path, error);
-      }
-      if (next.done) this.ended = true;
-      else if (next.value.length > 0) {
-        this.pending.push(next.value);
-        this.pendingBytes += next.value.length;
-      }
+  /**
+   * Fills `target` from the input and resolves with the count: fewer bytes only at its end, or once
+   * `interrupt` is called (what came before it is kept).
+   * @param {Uint8Array} target
+   */
+  async readInto(target) {
+    let filled = 0;
+    while (filled < target.length && this.pending.length > 0) {
+      const first = this.pending[0];
+      const n = Math.min(first.length, target.length - filled);
+      target.set(first.subarray(0, n), filled);
+      filled += n;
+      if (n === first.length) this.pending.shift();
+      else this.pending[0] = first.subarray(n);
     }
-    const all = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending);
-    const taken = all.subarray(0, n);
-    const rest = all.subarray(n);
-    this.pending = rest.length > 0 ? [rest] : [];
-    this.pendingBytes = rest.length;
-    return taken;
+    try {
+      while (filled < target.length && !this.ended && !this.interrupted) {
+        if (this.handle) {
+          const { bytesRead } = await this.handle.read(target, filled, target.length - filled, null);
+          if (bytesRead === 0) this.ended = true;
+          filled += bytesRead;
+          continue;
+        }
+        const next = await new Promise((resolve, reject) => {
+          this.wake = () => resolve(STOPPED);
+          this.chunks.next().then(resolve, reject);
+        });
+        this.wake = undefined;
+        if (next === STOPPED) break;
+        if (next.done) {
+          this.ended = true;
+          break;
+        }
+        const n = Math.min(next.value.length, target.length - filled);
+        target.set(next.value.subarray(0, n), filled);
+        filled += n;
+        if (n < next.value.length) this.pending.push(next.value.subarray(n));
+      }
+    } catch (error) {
+      throw systemFailure("read", this.path, error);
+    }
+    this.taken += filled;
+    return filled;
+  }
+
+  /** Up to `n` bytes in a buffer of their own; fewer only at the end of the input. */
+  async read(n) {
+    const bytes = Buffer.alloc(n);
+    return bytes.subarray(0, await this.readInto(bytes));
   }
 
   /** Puts bytes read ahead back in front of the input. */
   unread(bytes) {
     if (bytes.length === 0) return;
     this.pending.unshift(bytes);
-    this.pendingBytes += bytes.length;
+    this.taken -= bytes.length;
   }
 
   /** Skips `n` bytes, or to the end. */
   async skip(n) {
+    const scratch = Buffer.alloc(Math.min(n, 65536));
     for (let left = n; left > 0; ) {
-      const got = await this.read(Math.min(left, READ_AHEAD));
-      if (got.length === 0) return;
-      left -= got.length;
+      const got = await this.readInto(scratch.subarray(0, Math.min(left, scratch.length)));
+      if (got === 0) return;
+      left -= got;
     }
   }
 
   close() {
-    if (this.stream !== process.stdin) this.stream.destroy();
+    this.handle?.close().catch(() => {});
   }
 }

@@ -17,9 +17,11 @@ export class OpusHeadWatch {
     this.head = undefined;
   }
 
+  /** @param {Uint8Array} piece */
   see(piece) {
     if (this.head) return;
-    const bytes = this.#carry.length === 0 ? piece : Buffer.concat([this.#carry, piece]);
+    const view = Buffer.from(piece.buffer, piece.byteOffset, piece.length);
+    const bytes = this.#carry.length === 0 ? view : Buffer.concat([this.#carry, view]);
     const at = bytes.indexOf(MAGIC);
     if (at < 0) {
       this.#carry = Buffer.from(bytes.subarray(Math.max(0, bytes.length - MAGIC.length + 1)));

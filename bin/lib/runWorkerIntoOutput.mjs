@@ -8,15 +8,18 @@ export const WINDOW = 4;
 export const OUTPUT_BACKLOG = 1 << 20;
 
 /**
- * Opens the output, starts the worker and runs `work(host, out)`; then destroys the worker's codec
+ * Opens the output, starts the worker and runs `work(host, out)`, which reads `input`; then destroys the worker's codec
  * and closes the output, rewriting its start with the `start` bytes the work returns (a WAV header
  * that now knows its length). A failure, or a second interrupt, removes a half-written output file,
  * so nothing that looks like a result is left behind. The worker is ended in every case.
  * @param {import("./interrupts.mjs").Interrupts} interrupts
  */
-export async function runWorkerIntoOutput(bundle, output, interrupts, work) {
+export async function runWorkerIntoOutput(bundle, input, output, interrupts, work) {
   const out = await Output.open(output);
   interrupts.onStop = () => out.removeNow();
+  // Neither a signal nor a failed output waits for more input.
+  interrupts.requested.then(() => input.interrupt());
+  out.failed.catch(() => input.interrupt());
   let host;
   try {
     host = await WorkerHost.start(bundle);
@@ -53,13 +56,12 @@ export class Pipeline {
   }
 }
 
-/** The bytes of `piece` in an ArrayBuffer of their own, to be moved to the worker. */
-export function ownBuffer(piece) {
-  return piece.buffer.slice(piece.byteOffset, piece.byteOffset + piece.length);
-}
-
-/** The next `size` bytes of `input`, or null when an interrupt or a failed output comes first. */
-export function nextPiece(input, size, interrupts, out) {
-  if (interrupts.signal !== undefined) return Promise.resolve(null);
-  return Promise.race([input.read(size), interrupts.requested.then(() => null), out.failed]);
+/**
+ * Fills `target` with the next bytes of `input` and resolves with the part filled: empty at the end,
+ * short when an interrupt comes while the input is waited for. A failed output rejects.
+ */
+export async function nextPiece(input, target, out) {
+  const filled = await input.readInto(target);
+  if (out.failure) throw out.failure;
+  return target.subarray(0, filled);
 }

@@ -123,7 +123,7 @@ describe("korvane-audio conventions", () => {
     const help = (await run(["encode", "--help"])).stdout.toString();
     for (const option of ["--rate HZ", "--bitrate BPS", "--req-id ID", "--chunk BYTES", "--quiet", "--help"]) expect(help).toContain(option);
     expect(help).toMatch(/bit\/s.*\(default 24000\)/);
-    expect(help).toMatch(/--chunk BYTES .*\(default 32000\)/);
+    expect(help).toMatch(/--chunk BYTES .*\(default 38400\)/);
     expect((await run(["decode", "--help"])).stdout.toString()).toMatch(/--chunk BYTES .*\(default 4096\)/);
   });
 

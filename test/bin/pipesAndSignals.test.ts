@@ -72,7 +72,7 @@ describe("an interrupt", () => {
     const out = path(`${signal}.opus`);
     const child = start(["encode", "-", out, "--rate", "16000"]);
     const done = finished(child);
-    feed(child, 2);
+    feed(child, 3); // more than two messages, so one is sent while the next is held back
     await until(() => pagesIn(out).some((page) => page.granule > 0n));
     child.kill(signal);
     expect((await done).code).toBe(status);
@@ -80,7 +80,7 @@ describe("an interrupt", () => {
     expect(pages.at(-1)?.flags).toBe(0x04);
     expect(pages.filter((page) => page.flags & 0x04)).toHaveLength(1);
     const back = await run(["decode", out, "-"]);
-    expect(back.stdout.length).toBe(decodedSamples(16000, 16000 * 2) * 2);
+    expect(back.stdout.length).toBe(decodedSamples(16000, 16000 * 3) * 2);
   }, 15000);
 
   it("given twice stops at once and removes the output", async () => {
