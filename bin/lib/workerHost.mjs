@@ -3,7 +3,13 @@
 import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
 import { Worker } from "node:worker_threads";
+import v8 from "node:v8";
 import { Failure } from "./failures.mjs";
+
+// libopus is compiled when the worker starts, by default on as many threads as there are cores, each
+// with its own compiler memory: one thread makes the resident peak of a run some 8 MB lower, for a
+// start a few milliseconds slower.
+v8.setFlagsFromString("--wasm-num-compilation-tasks=1");
 
 const built = (file) => fileURLToPath(new URL(`../../dist/${file}`, import.meta.url));
 

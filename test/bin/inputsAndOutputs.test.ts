@@ -3,11 +3,20 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { afterAll, describe, expect, it } from "vitest";
 import { concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
+import { opusPackets } from "../helpers/opusPackets.js";
 import { decodedSamples, fixturePath, oggPages, run, scratch, start, stopStarted, finished, tone, wav } from "./cliProcess.js";
 
 const path = scratch();
 afterAll(stopStarted);
 const text = (value: string): Buffer => Buffer.from(value, "latin1");
+
+/** Two streams in one Opus stream: mapping family 1, two channels, two streams. */
+function multistreamHead(): Uint8Array {
+  const head = opusHead(312, 23);
+  head.set([2], 9);
+  head.set([1, 2, 0, 0, 1], 18);
+  return head;
+}
 
 describe("decode refuses what is not Ogg Opus, and says what it is", () => {
   const vorbis = page([concat(text("\x01vorbis"), new Uint8Array(23))]);
@@ -30,6 +39,14 @@ describe("decode refuses what is not Ogg Opus, and says what it is", () => {
     expect(result.stderr.split("\n")).toEqual([expect.stringMatching(/^korvane-audio: /), ""]);
     expect(result.stderr).toMatch(line);
     expect(existsSync(output)).toBe(false);
+  });
+
+  it("reports a multistream stream, whose packets the decoder does not play, the same way", async () => {
+    const input = path("multistream.opus");
+    writeFileSync(input, concat(page([multistreamHead()]), page([opusTags()]), page(opusPackets(5))));
+    const result = await run(["decode", input, "-"]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/is a multistream Opus stream \(2 channels in 2 streams\), which the decoder does not play/);
   });
 });
 
