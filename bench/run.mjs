@@ -44,6 +44,7 @@ const SCALING_AUDIO_PER_ENTRY = 100;
 const STARTUP_SAMPLES = 7;
 const JUNK_RUNS = 3;
 const JUNK_MEGABYTES = 16;
+const FAILING_PACKET_RUNS = 3;
 /** Turns per candidate in a round, each over both signals: one decode pass takes a fifth of a second. */
 const DECODE_PASSES = 4;
 const ENCODE_PASSES = 2;
@@ -102,6 +103,7 @@ const TARGETS = [
   ["encode48k.workerVsPeer", ">=", 1.0],
   ["scaling.decode600vs10", "within", 0.1],
   ["scaling.encode600vs10", "within", 0.1],
+  ["junk.failingVsGoodPacket", "<=", 5],
 ];
 
 const log = (line = "") => process.stdout.write(`${line}\n`);
@@ -213,7 +215,20 @@ async function junk() {
     log(`  run ${i + 1}: ms per MB ${run.msPerMB.map((ms) => ms.toFixed(1)).join(" ")}; last quarter / first ${r2(last / first)};`
       + ` resident memory growth ${run.rssGrowthMB.toFixed(2)} MB (peak ${run.rssPeakGrowthMB.toFixed(2)} MB); PCM out ${run.pcmBytes} bytes`);
   }
+  log(`\nDecoder fed one-byte packets in pages of 255: ones libopus refuses against ones it decodes, ${FAILING_PACKET_RUNS} runs`);
+  const packetRuns = [];
+  for (let i = 0; i < FAILING_PACKET_RUNS; i++) {
+    const run = await runInFreshProcess({ kind: "failingPackets" });
+    const ratios = run.refusedUs.map((us, j) => us / run.goodUs[j]);
+    packetRuns.push({ ...run, ratios });
+    log(`  run ${i + 1}: refused ${median(run.refusedUs).toFixed(2)} µs, decoded ${median(run.goodUs).toFixed(2)} µs per packet;`
+      + ` refused / decoded ${r2(median(ratios))} [${r2(Math.min(...ratios))}-${r2(Math.max(...ratios))}]`);
+  }
   return {
+    failingVsGoodPacket: median(packetRuns.flatMap((run) => run.ratios)),
+    failingPacketUs: median(packetRuns.flatMap((run) => run.refusedUs)),
+    goodPacketUs: median(packetRuns.flatMap((run) => run.goodUs)),
+    packetRuns,
     rssGrowthMB: median(runs.map((run) => run.rssGrowthMB)),
     rssPeakGrowthMB: median(runs.map((run) => run.rssPeakGrowthMB)),
     msPerMB: median(runs.flatMap((run) => run.msPerMB)),

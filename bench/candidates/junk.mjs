@@ -61,3 +61,69 @@ export async function junkFeed({ megabytes = 16 }) {
     pcmBytes,
   };
 }
+
+// What a packet libopus refuses costs in the worker against one it decodes: the refused one goes the
+// whole failure road (the error log line, screened for the log store, and the rate-limited telemetry
+// event), so a host passing on a corrupt stream must not find the decoder stalling on it. Both are
+// one byte, in pages of 255, so the Ogg and message work is the same: 0x80 is a 2.5 ms CELT frame
+// with no data, which libopus decodes (as a lost frame, 120 samples) at about the least any packet
+// costs; 0x03 says "frames counted in the next byte" and has none, so libopus refuses it.
+const GOOD_PACKET = 0x80;
+const REFUSED_PACKET = 0x03;
+const PACKETS_PER_PAGE = 255;
+const PAGES_PER_MESSAGE = 16;
+const MESSAGES_PER_BATCH = 8;
+const PACKET_WARM_UP_MS = 1500;
+
+function onePacketPages(byte) {
+  const page = new Uint8Array(27 + 2 * PACKETS_PER_PAGE);
+  page.set([0x4f, 0x67, 0x67, 0x53]);
+  page[26] = PACKETS_PER_PAGE;
+  page.fill(1, 27, 27 + PACKETS_PER_PAGE);
+  page.fill(byte, 27 + PACKETS_PER_PAGE);
+  const message = new Uint8Array(page.length * PAGES_PER_MESSAGE);
+  for (let i = 0; i < PAGES_PER_MESSAGE; i++) message.set(page, i * page.length);
+  return message;
+}
+
+function opusHeadPage() {
+  const page = new Uint8Array(27 + 1 + 19);
+  page.set([0x4f, 0x67, 0x67, 0x53]);
+  page[26] = 1;
+  page[27] = 19;
+  page.set([0x4f, 0x70, 0x75, 0x73, 0x48, 0x65, 0x61, 0x64, 1, 1, 0, 0, 0x80, 0xbb], 28);
+  return page;
+}
+
+/** Microseconds per packet of one batch of messages, each of PAGES_PER_MESSAGE pages of one-byte packets. */
+async function packetBatch(session, bytes) {
+  const messages = Array.from({ length: MESSAGES_PER_BATCH }, (_, seq) => ({ message: { type: "decode", seq, ogg: bytes }, transfer: [] }));
+  const started = performance.now();
+  await session.stream(messages, PIPELINE_WINDOW);
+  return ((performance.now() - started) * 1000) / (MESSAGES_PER_BATCH * PAGES_PER_MESSAGE * PACKETS_PER_PAGE);
+}
+
+export async function failingVsGoodPacket({ batches = 21 }) {
+  const session = new WorkerSession(DECODER_BUNDLE);
+  await session.online;
+  await session.request({ type: "init" });
+  await session.request({ type: "decode", seq: -2, ogg: opusHeadPage() });
+  const good = onePacketPages(GOOD_PACKET);
+  const refused = onePacketPages(REFUSED_PACKET);
+  const warmingSince = performance.now();
+  do {
+    await packetBatch(session, good);
+    await packetBatch(session, refused);
+  } while (performance.now() - warmingSince < PACKET_WARM_UP_MS);
+  const goodUs = [];
+  const refusedUs = [];
+  for (let i = 0; i < batches; i++) {
+    // Taking turns, in both orders, so that what the shared machine does falls on both alike.
+    const pair = i % 2 === 0 ? [good, refused] : [refused, good];
+    const [first, second] = [await packetBatch(session, pair[0]), await packetBatch(session, pair[1])];
+    goodUs.push(i % 2 === 0 ? first : second);
+    refusedUs.push(i % 2 === 0 ? second : first);
+  }
+  await session.close();
+  return { goodUs, refusedUs };
+}

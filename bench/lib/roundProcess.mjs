@@ -5,7 +5,7 @@
 // JSON line: per candidate and input, the summed audio seconds and wall seconds.
 import { audioPackets, DECODE_CANDIDATES } from "../candidates/decode.mjs";
 import { ENCODE_CANDIDATES } from "../candidates/encode.mjs";
-import { junkFeed } from "../candidates/junk.mjs";
+import { failingVsGoodPacket, junkFeed } from "../candidates/junk.mjs";
 import { startUp } from "../candidates/startup.mjs";
 import { pinThread, roundCpus } from "./cpuPinning.mjs";
 import { readOgg, readPcm, scalingName, scalingPcm, SIGNAL_SECONDS } from "./inputs.mjs";
@@ -106,6 +106,8 @@ async function main(task) {
       return startUp(task);
     case "junk":
       return junkFeed(task);
+    case "failingPackets":
+      return failingVsGoodPacket(task);
     default:
       throw new Error(`unknown task ${task.kind}`);
   }

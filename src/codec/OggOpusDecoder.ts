@@ -148,20 +148,26 @@ export class OggOpusDecoder {
       if (isOpusTags(packet)) return EMPTY;
     }
     if (!this.sawHead || this.refusedStream) return EMPTY;
-    let pcm: Uint8Array;
+    if (!(packet instanceof Uint8Array)) return this.decodeFailed(packetTooLarge(packet.oversizeLength));
+    if (packet.length === 0) return EMPTY;
+    let pcm: Uint8Array | Error;
     try {
-      if (!(packet instanceof Uint8Array)) throw packetTooLarge(packet.oversizeLength);
-      if (packet.length === 0) return EMPTY;
-      pcm = this.opus.decode(packet);
+      pcm = this.opus.decodeOrFailure(packet);
     } catch (failure) {
-      this.diagnostics.error("[Opus][Codec] Opus decode failed:", failureDetail(failure));
-      this.diagnostics.report("opus_codec_failed", "error", { direction: "decode", reason: failureMessage(failure) }, { rateLimit: true });
-      return EMPTY;
+      return this.decodeFailed(failure);
     }
+    if (pcm instanceof Error) return this.decodeFailed(pcm);
     if (this.preSkipRemaining === 0) return pcm;
     const skip = Math.min(2 * this.preSkipRemaining, pcm.length);
     this.preSkipRemaining -= skip / 2;
     return pcm.subarray(skip);
+  }
+
+  /** A packet that yields nothing: the failure is logged and reported, and decoding goes on. */
+  private decodeFailed(failure: unknown): Uint8Array {
+    this.diagnostics.error("[Opus][Codec] Opus decode failed:", failureDetail(failure));
+    this.diagnostics.report("opus_codec_failed", "error", { direction: "decode", reason: failureMessage(failure) }, { rateLimit: true });
+    return EMPTY;
   }
 
   /**

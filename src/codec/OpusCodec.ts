@@ -94,12 +94,22 @@ export class OpusCodec {
    * valid until the next call on any codec of this worker: copy what you keep.
    */
   decode(packet: Uint8Array): Uint8Array {
+    const pcm = this.decodeOrFailure(packet);
+    if (pcm instanceof Error) throw pcm;
+    return pcm;
+  }
+
+  /**
+   * As decode, but a packet that is refused gives its failure rather than throwing it: a corrupt
+   * stream can fail every packet, and a throw costs more than decoding a packet does.
+   */
+  decodeOrFailure(packet: Uint8Array): Uint8Array | Error {
     this.require("decoder");
-    if (packet.length > MAX_PACKET_BYTES) throw packetTooLarge(packet.length);
+    if (packet.length > MAX_PACKET_BYTES) return packetTooLarge(packet.length);
     const x = this.lib.exports;
     this.lib.heap().set(packet, this.inPtr);
     const samples = x.opus_decode(this.state, this.inPtr, packet.length, this.outPtr, DECODE_ROOM_SAMPLES, 0);
-    if (samples < 0) throw opusFailure("Decode error", samples);
+    if (samples < 0) return opusFailure("Decode error", samples);
     return this.lib.heap().subarray(this.outPtr, this.outPtr + samples * this.channels * 2);
   }
 

@@ -17,6 +17,20 @@ export function opusErrorText(code: number): string {
 
 export type OpusFailureKind = "Encode error" | "Decode error" | "Encoder CTL error";
 
+const failures: Record<OpusFailureKind, Map<number, Error>> = { "Encode error": new Map(), "Decode error": new Map(), "Encoder CTL error": new Map() };
+
+/**
+ * The failure for a negative libopus result. A corrupt stream can fail every packet, so each kind and
+ * code gets one failure, made (and its stack trace taken and formatted) the first time it is needed:
+ * a refused packet then costs what a decoded one does, not the making of an error. Its stack is the
+ * path of that first failure, which is the path every later one takes.
+ */
 export function opusFailure(kind: OpusFailureKind, code: number): Error {
-  return new Error(`${kind}: ${opusErrorText(code)}`);
+  const made = failures[kind];
+  let failure = made.get(code);
+  if (failure === undefined) {
+    failure = new Error(`${kind}: ${opusErrorText(code)}`);
+    made.set(code, failure);
+  }
+  return failure;
 }

@@ -41,8 +41,17 @@ function furtherValueText(value: unknown): string {
   }
 }
 
+// The last text joined of a message and one text: a failing stream logs the same pair for every
+// packet, and handing on the same text lets the log filter see at once that it screened it already.
+let lastJoined = { message: "", value: "", text: " " };
+
 export function joinErrorText(message: string, values: readonly unknown[]): string {
   if (values.length === 0) return message;
+  const [value] = values;
+  if (values.length === 1 && typeof value === "string") {
+    if (message !== lastJoined.message || value !== lastJoined.value) lastJoined = { message, value, text: `${message} ${value}` };
+    return lastJoined.text;
+  }
   return `${message} ${values.map(furtherValueText).join(" ")}`;
 }
 

@@ -5,7 +5,7 @@ import type { LogStore } from "./LogStore.js";
 import { mergeFields, type LogFields } from "./LogValue.js";
 import type { PersistedLogLevel, PersistedLogRecord } from "./PersistedLogRecord.js";
 import { filterLogMessage } from "./filterLogMessage.js";
-import { readSdkVersion, type SdkVersionReader } from "./readSdkVersion.js";
+import { defaultSdkVersion, type SdkVersionReader } from "./readSdkVersion.js";
 
 export interface PersistLogDependencies {
   logStore: Pick<LogStore, "append">;
@@ -26,7 +26,14 @@ export async function persistLog(
   try {
     const { shouldPersist, sanitized } = filterLogMessage(message);
     if (!shouldPersist) return;
-    const sdkVersion = (dependencies.sdkVersion ?? readSdkVersion)() ?? "";
+    let sdkVersion: string;
+    if (dependencies.sdkVersion) sdkVersion = dependencies.sdkVersion() ?? "";
+    else {
+      const known = defaultSdkVersion();
+      // The read failed (always so in a worker): the message goes no further, as when it fails now.
+      if (!known.read) return;
+      sdkVersion = known.version ?? "";
+    }
     const appId = dependencies.idManager.getAppId() ?? "";
     const userId = dependencies.idManager.getUserId() ?? "";
     const callerExtra = Object.entries(extra ?? {}).filter(([key]) => !FIXED_EXTRA_KEYS.includes(key));

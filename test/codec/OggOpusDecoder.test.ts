@@ -299,7 +299,7 @@ describe("OggOpusDecoder carry", () => {
 
   it("makes room when a packet holds more than its header said", () => {
     const { decoder } = newDecoder();
-    vi.spyOn(decoder.opus, "decode").mockReturnValue(new Uint8Array(1920).fill(7));
+    vi.spyOn(decoder.opus, "decodeOrFailure").mockReturnValue(new Uint8Array(1920).fill(7));
     const pcm = decoder.decode(concat(page([opusHead(0)]), page([new Uint8Array([0x0b]), new Uint8Array([0x0b])])));
     expect(pcm.length).toBe(3840);
     expect(pcm.every((b) => b === 7)).toBe(true);
