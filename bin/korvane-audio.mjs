@@ -7,6 +7,7 @@ import { decodeCommand } from "./commands/decode.mjs";
 import { encodeCommand } from "./commands/encode.mjs";
 import { demoCommand } from "./commands/demo.mjs";
 import { HELP } from "./commands/sharedOptions.mjs";
+import { endProgressLine } from "./lib/progress.mjs";
 
 const COMMANDS = Object.fromEntries([decodeCommand, encodeCommand, demoCommand].map((command) => [command.name, command]));
 const TOOL_OPTIONS = { help: HELP, version: { text: "show the version and exit" } };
@@ -68,6 +69,7 @@ async function main(argv) {
 
 function statusOf(error) {
   if (error instanceof PipeClosed) return EXIT_PIPE_CLOSED;
+  endProgressLine();
   if (error instanceof UsageError) {
     const command = COMMANDS[error.command];
     const usage = command ? `usage: korvane-audio ${command.synopsis}\n"korvane-audio ${command.name} --help" lists its options.` : usageLines().join("\n");

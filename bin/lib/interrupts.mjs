@@ -1,5 +1,6 @@
 // Ctrl-C and SIGTERM: the first asks the command to finish its output, a second stops at once.
 import { signalStatus } from "./failures.mjs";
+import { endProgressLine } from "./progress.mjs";
 
 const SIGNALS = ["SIGINT", "SIGTERM"];
 
@@ -17,7 +18,8 @@ export class Interrupts {
   #on(signal) {
     if (this.signal === undefined) {
       this.signal = signal;
-      process.stderr.write(`\nkorvane-audio: ${signal === "SIGINT" ? "interrupted" : "terminated"}; finishing the output (again to stop at once).\n`);
+      endProgressLine();
+      process.stderr.write(`korvane-audio: ${signal === "SIGINT" ? "interrupted" : "terminated"}; finishing the output (again to stop at once).\n`);
       this.resolveRequested(signal);
       return;
     }

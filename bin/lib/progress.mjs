@@ -1,6 +1,13 @@
 // The progress line on stderr, for a person watching a terminal: how far, how fast, how long yet.
 
 const EVERY_MS = 250;
+/** The progress line on the terminal now, if any, so a message can start on a line of its own. */
+let showing;
+
+/** Ends a progress line left open, before another message goes to stderr. */
+export function endProgressLine() {
+  showing?.breakLine();
+}
 
 /** 75.5 s as "1:15.5", 3725 s as "1:02:05". */
 export function clock(seconds) {
@@ -46,6 +53,7 @@ export class Progress {
     if (!force && now - this.lastAt < EVERY_MS) return;
     this.lastAt = now;
     this.shown = true;
+    showing = this;
     this.stream.write(`\r${progressLine(this.verb, doneSeconds, this.total, (now - this.started) / 1000)}\x1b[K`);
   }
 
@@ -54,6 +62,7 @@ export class Progress {
     this.total = doneSeconds;
     this.update(doneSeconds, true);
     this.stream.write("\n");
+    this.shown = false;
   }
 
   /** Ends the line before another message, so the two do not share it. */

@@ -10,6 +10,9 @@ import { Failure } from "./failures.mjs";
 // with its own compiler memory: one thread makes the resident peak of a run some 8 MB lower, for a
 // start a few milliseconds slower.
 v8.setFlagsFromString("--wasm-num-compilation-tasks=1");
+// The workers make little JavaScript garbage (the PCM is outside the heap), so a small young
+// generation costs nothing in speed and keeps a few megabytes fewer resident.
+const YOUNG_GENERATION_MB = 2;
 
 const built = (file) => fileURLToPath(new URL(`../../dist/${file}`, import.meta.url));
 
@@ -33,7 +36,7 @@ export class WorkerHost {
   static async start(bundle) {
     const path = requireBuilt(bundle);
     requireBuilt("index.js");
-    return new WorkerHost(new Worker(path), await loadClosesRequest());
+    return new WorkerHost(new Worker(path, { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } }), await loadClosesRequest());
   }
 
   constructor(worker, closesRequest) {
