@@ -6,6 +6,11 @@
 # Needs Debian's clang-19, lld-19, wasi-libc, libclang-rt-19-dev-wasm32 and binaryen, and a deb-src
 # entry for the suite that carries the source package: scripts/install-codec-toolchain.sh sets them up.
 #
+# The encoder's SIMD build also compiles libopus's own x86 SSE kernels, through the SSE-to-wasm-SIMD
+# headers of Debian's emscripten package (unpacked for those headers only, never installed): its
+# integer SILK kernels give packets identical to the build without them, and its float CELT kernels
+# are what makes music encoding faster. The decoder gains nothing from them and is built without.
+#
 # Measured choices: the SIMD builds at -O3, the decoder's without loop unrolling (as fast, 7 % smaller);
 # the plain builds, the fallback for engines without SIMD, at -Oz, which keeps each worker file within
 # its size budget. binaryen's optimiser runs on the decoder modules only: it makes them smaller and
@@ -21,6 +26,11 @@ TARBALL="opus_1.5.2.orig.tar.gz"
 # The upstream tarball's hash as the source package's .dsc records it; the .dsc is checked against it too.
 TARBALL_SHA256="65c1d2f78b9f2fb20082c38cbe47c951ad5839345876e46941612ee87f9a7ce1"
 VERSION="1.5.2"
+
+HEADERS_PACKAGE="emscripten=3.1.69+dfsg-3"
+HEADERS_DEB="emscripten_3.1.69+dfsg-3_all.deb"
+HEADERS_DEB_SHA256="d2ac788b952c56ab6736b4db2ac0825aa63cfb4c08b8abaefe19e324779d1b2d"
+SSE_HEADERS="xmmintrin.h emmintrin.h pmmintrin.h tmmintrin.h smmintrin.h nmmintrin.h"
 
 CC=clang-19
 LD=wasm-ld-19
@@ -53,9 +63,28 @@ if [ "$dsc_hash" != "$TARBALL_SHA256" ] || [ "$actual_hash" != "$TARBALL_SHA256"
   exit 1
 fi
 
+mkdir -p "$BUILD/headers-download"
+if [ ! -f "$BUILD/headers-download/$HEADERS_DEB" ] || [ "$(sha256_of "$BUILD/headers-download/$HEADERS_DEB")" != "$HEADERS_DEB_SHA256" ]; then
+  rm -f "$BUILD/headers-download/"*
+  (cd "$BUILD/headers-download" && apt-get download "$HEADERS_PACKAGE" >/dev/null 2>&1) || {
+    echo "build-codec: apt-get download $HEADERS_PACKAGE failed (is there a deb entry for its suite?)" >&2
+    exit 1
+  }
+  actual_hash="$(sha256_of "$BUILD/headers-download/$HEADERS_DEB")"
+  if [ "$actual_hash" != "$HEADERS_DEB_SHA256" ]; then
+    echo "build-codec: $HEADERS_DEB hash mismatch (expected $HEADERS_DEB_SHA256, file is $actual_hash)" >&2
+    exit 1
+  fi
+fi
+
 SRC="$BUILD/opus-$VERSION"
 rm -rf "$SRC" "$BUILD/obj"
 tar -xzf "$BUILD/download/$TARBALL" -C "$BUILD"
+# Inside the source tree, so the path map below keeps the checkout's path out of the output.
+SSE_INCLUDE="$SRC/sse-to-wasm-simd"
+mkdir -p "$SSE_INCLUDE"
+dpkg-deb --fsys-tarfile "$BUILD/headers-download/$HEADERS_DEB" |
+  tar -x -C "$SSE_INCLUDE" --strip-components=7 $(printf './usr/share/emscripten/system/include/compat/%s ' $SSE_HEADERS)
 
 # The float build's sources, as the upstream makefiles list them: libopus only, no neural parts.
 sources_of() {
@@ -75,33 +104,50 @@ SOURCES=$(
 )
 cp "$OUT/fixedArgumentCtl.c" "$SRC/fixedArgumentCtl.c"
 SOURCES="$SOURCES fixedArgumentCtl.c"
+# The x86 kernels a float build with SSE4.1 compiles, chosen at build time (no run-time detection).
+SSE_SOURCES=$(
+  {
+    sources_of CELT_SOURCES_SSE celt_sources.mk
+    sources_of CELT_SOURCES_SSE2 celt_sources.mk
+    sources_of CELT_SOURCES_SSE4_1 celt_sources.mk
+    sources_of SILK_SOURCES_SSE4_1 silk_sources.mk
+  } | LC_ALL=C sort
+)
+SSE_DEFINES=(
+  -DOPUS_X86_MAY_HAVE_SSE -DOPUS_X86_PRESUME_SSE -DOPUS_X86_MAY_HAVE_SSE2 -DOPUS_X86_PRESUME_SSE2
+  -DOPUS_X86_MAY_HAVE_SSE4_1 -DOPUS_X86_PRESUME_SSE4_1
+)
+# Only the kernels themselves see the SSE headers: elsewhere __SSE__ would change libopus's
+# float-to-int conversion everywhere.
+export KERNEL_FLAGS="-D__SSE__ -D__SSE2__ -D__SSE3__ -D__SSSE3__ -D__SSE4_1__ -Isse-to-wasm-simd"
 
 CFLAGS=(
   --target=wasm32-wasi -mbulk-memory -mnontrapping-fptoint
   -DOPUS_BUILD -DVAR_ARRAYS -DHAVE_LRINT -DHAVE_LRINTF -DHAVE_STDINT_H -DENABLE_HARDENING
   -DOVERRIDE_celt_fatal "-DPACKAGE_VERSION=\"$VERSION\""
-  -Iinclude -Icelt -Isilk -Isilk/float
+  -I. -Iinclude -Icelt -Isilk -Isilk/float
   "-ffile-prefix-map=$SRC=." -Wno-everything
 )
 
 # One job per source; object names keep their folder so silk/x.c and celt/x.c never collide.
-compile_all() {
-  local variant="$1"; shift
-  local dir="$BUILD/obj/$variant"
+compile_all() { # object-tree sources flags...
+  local tree="$1" sources="$2"; shift 2
+  local dir="$BUILD/obj/$tree"
   mkdir -p "$dir"
   local flags=("${CFLAGS[@]}" "$@")
-  printf '%s\n' $SOURCES | (cd "$SRC" && xargs -P "$(nproc)" -I{} \
-    sh -c 'cc="$1"; dir="$2"; src="$3"; shift 3; exec "$cc" "$@" -c "$src" -o "$dir/$(echo "$src" | tr / _).o"' \
+  printf '%s\n' $sources | (cd "$SRC" && xargs -P "$(nproc)" -I{} \
+    sh -c 'cc="$1"; dir="$2"; src="$3"; shift 3; case "$src" in */x86/*) set -- "$@" $KERNEL_FLAGS ;; esac
+      exec "$cc" "$@" -c "$src" -o "$dir/$(echo "$src" | tr / _).o"' \
     sh "$CC" "$dir" {} "${flags[@]}")
 }
 
 DECODER_EXPORTS=(malloc free opus_decoder_get_size opus_decoder_init opus_decode opus_decoder_ctl_set)
 ENCODER_EXPORTS=(malloc free opus_encoder_get_size opus_encoder_init opus_encode opus_encoder_ctl_set)
 
-link() { # object-tree side variant exports...
-  local tree="$1" side="$2" variant="$3"; shift 3
+link() { # object-tree sources side variant exports...
+  local tree="$1" sources="$2" side="$3" variant="$4"; shift 4
   local objects
-  objects=$(printf '%s\n' $SOURCES | tr / _ | sed "s|\$|.o|; s|^|$BUILD/obj/$tree/|")
+  objects=$(printf '%s\n' $sources | tr / _ | sed "s|\$|.o|; s|^|$BUILD/obj/$tree/|")
   local exports=()
   for name in "$@"; do exports+=("--export=$name"); done
   # wasm-ld directly: the clang driver would run any installed wasm-opt behind our back.
@@ -113,14 +159,14 @@ link() { # object-tree side variant exports...
     --stack-first -z stack-size=1048576 --initial-memory=16777216
 }
 
-compile_all simd -O3 -msimd128
-compile_all simd-no-unroll -O3 -msimd128 -fno-unroll-loops
-compile_all plain -Oz
+compile_all simd-sse "$SOURCES $SSE_SOURCES" -O3 -msimd128 "${SSE_DEFINES[@]}"
+compile_all simd-no-unroll "$SOURCES" -O3 -msimd128 -fno-unroll-loops
+compile_all plain "$SOURCES" -Oz
 
-link simd encoder simd "${ENCODER_EXPORTS[@]}"
-link plain encoder plain "${ENCODER_EXPORTS[@]}"
-link simd-no-unroll decoder simd "${DECODER_EXPORTS[@]}"
-link plain decoder plain "${DECODER_EXPORTS[@]}"
+link simd-sse "$SOURCES $SSE_SOURCES" encoder simd "${ENCODER_EXPORTS[@]}"
+link plain "$SOURCES" encoder plain "${ENCODER_EXPORTS[@]}"
+link simd-no-unroll "$SOURCES" decoder simd "${DECODER_EXPORTS[@]}"
+link plain "$SOURCES" decoder plain "${DECODER_EXPORTS[@]}"
 for variant in simd plain; do
   "$OPT" -O3 --enable-bulk-memory --enable-nontrapping-float-to-int --enable-sign-ext --enable-mutable-globals \
     $([ "$variant" = simd ] && echo --enable-simd) \
