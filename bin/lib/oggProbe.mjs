@@ -2,12 +2,19 @@
 // so a run that decoded nothing can say why, and the stream's length for the progress line.
 import { open } from "node:fs/promises";
 
+const CAPTURE = Buffer.from("OggS", "latin1");
 const MAGIC = Buffer.from("OpusHead", "latin1");
 /** The OpusHead bytes up to its stream count. */
 const HEAD_BYTES = 20;
+/** An Ogg page header with its lacing table: 27 fixed bytes and at most 255 lacing values. */
+const PAGE_HEADER_BYTES = 27;
+const MOST_PAGE_HEADER_BYTES = PAGE_HEADER_BYTES + 255;
 const TAIL_BYTES = 65536;
 
-/** Watches the bytes sent to the decoder for the first OpusHead. */
+/**
+ * Watches the bytes sent to the decoder for the first OpusHead that opens an Ogg page, as the decoder
+ * reads it: the same word in any other place (a text that names it) is not a head.
+ */
 export class OpusHeadWatch {
   #carry = Buffer.alloc(0);
 
@@ -22,19 +29,21 @@ export class OpusHeadWatch {
     if (this.head) return;
     const view = Buffer.from(piece.buffer, piece.byteOffset, piece.length);
     const bytes = this.#carry.length === 0 ? view : Buffer.concat([this.#carry, view]);
-    const at = bytes.indexOf(MAGIC);
-    if (at < 0) {
-      this.#carry = Buffer.from(bytes.subarray(Math.max(0, bytes.length - MAGIC.length + 1)));
+    let at = bytes.indexOf(CAPTURE);
+    for (; at >= 0; at = bytes.indexOf(CAPTURE, at + 1)) {
+      if (bytes.length - at < PAGE_HEADER_BYTES) break;
+      const body = at + PAGE_HEADER_BYTES + bytes[at + 26];
+      if (bytes.length - body < HEAD_BYTES) break;
+      if (bytes.compare(MAGIC, 0, MAGIC.length, body, body + MAGIC.length) !== 0) continue;
+      this.seen = true;
+      const family = bytes[body + 18];
+      this.head = { channels: bytes[body + 9], family, streams: family === 0 ? 1 : bytes[body + 19] };
+      this.#carry = Buffer.alloc(0);
       return;
     }
-    this.seen = true;
-    if (bytes.length - at < HEAD_BYTES) {
-      this.#carry = Buffer.from(bytes.subarray(at));
-      return;
-    }
-    const family = bytes[at + 18];
-    this.head = { channels: bytes[at + 9], family, streams: family === 0 ? 1 : bytes[at + 19] };
-    this.#carry = Buffer.alloc(0);
+    // A page header cut by the end of this piece is read again with the next one.
+    const keep = at >= 0 ? at : Math.max(0, bytes.length - CAPTURE.length + 1);
+    this.#carry = Buffer.from(bytes.subarray(Math.max(keep, bytes.length - MOST_PAGE_HEADER_BYTES - HEAD_BYTES)));
   }
 
   /** Whether the head names several streams, which the decoder does not play. */

@@ -28,6 +28,8 @@ describe("decode refuses what is not Ogg Opus, and says what it is", () => {
     ["Ogg Vorbis", vorbis, /is an Ogg Vorbis stream, not an Ogg Opus stream/],
     ["Ogg FLAC", oggFlac, /is an Ogg FLAC stream, not an Ogg Opus stream/],
     ["random bytes", random, /holds no Ogg Opus stream \(no OpusHead found\); nothing was decoded\./],
+    // The word alone, outside an Ogg page, is no head: a text about the format is not a stream of it.
+    ["a text that names OpusHead", text(`notes on the OpusHead header\x01\x02${"x".repeat(40)}`), /holds no Ogg Opus stream \(no OpusHead found\)/],
     ["an empty file", new Uint8Array(0), /is empty: there is no Ogg Opus stream to decode\./],
     ["an OpusHead and no audio", concat(page([opusHead(312)]), page([opusTags()])), /has an OpusHead but no audio packet that decodes/],
   ])("%s: one line, exit 1, no output left", async (name, content, line) => {
