@@ -180,7 +180,7 @@ export class OggOpusDecoder {
     this.preSkipRemaining = head.preSkip;
     this.refusedStream = head.multistream;
     if (head.multistream) {
-      this.diagnostics.warn("[Opus][Codec] Multistream Opus is not supported, stream skipped:", `channel mapping family ${packet[18]}, ${packet[19]} streams`);
+      this.diagnostics.warn("[Opus][Codec] Multistream Opus is not supported, stream skipped:", `channel mapping family ${head.mappingFamily}, ${head.streamCount} streams`);
       return EMPTY;
     }
     try {

@@ -21,11 +21,6 @@ export class OggPacketJoiner {
     this.limit = limit;
   }
 
-  /** True while a packet begun on an earlier page waits for its end. */
-  get joining(): boolean {
-    return this.kept !== undefined;
-  }
-
   /**
    * Appends the page's whole packets to `out` in order. A page that does not say it goes on drops
    * what waited; a page that goes on from a packet never seen drops that packet's rest.

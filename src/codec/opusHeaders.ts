@@ -58,15 +58,21 @@ export interface OpusHeadFields {
   preSkip: number;
   /** Output gain in Q7.8 dB, signed. */
   gain: number;
+  mappingFamily: number;
+  streamCount: number;
   /** More than one Opus stream, which one mono decoder cannot read. */
   multistream: boolean;
 }
 
 export function readOpusHead(head: Uint8Array): OpusHeadFields {
   const gain = readLittleEndian(head, GAIN_OFFSET, 2);
+  const mappingFamily = readLittleEndian(head, MAPPING_FAMILY_OFFSET, 1);
+  const streamCount = readLittleEndian(head, STREAM_COUNT_OFFSET, 1);
   return {
     preSkip: readLittleEndian(head, PRE_SKIP_OFFSET, 2),
     gain: head.length >= GAIN_OFFSET + 2 ? (gain << 16) >> 16 : 0,
-    multistream: readLittleEndian(head, MAPPING_FAMILY_OFFSET, 1) !== 0 && readLittleEndian(head, STREAM_COUNT_OFFSET, 1) > 1,
+    mappingFamily,
+    streamCount,
+    multistream: mappingFamily !== 0 && streamCount > 1,
   };
 }
