@@ -46,7 +46,7 @@ function parseRate(value) {
 }
 
 /** Bit/s ("24000") or kbit/s with a k ("24k", "6.5k"), as a whole number of bit/s in range. */
-export function parseBitrate(value) {
+function parseBitrate(value) {
   const match = /^(\d+(?:\.\d+)?)(k?)$/i.exec(value);
   const bps = match ? Number(match[1]) * (match[2] ? 1000 : 1) : NaN;
   if (!Number.isInteger(bps) || bps < MIN_BITRATE || bps > MAX_BITRATE) {

@@ -40,7 +40,7 @@ const SYSTEM_TEXTS = {
   EBADF: "not open for this use",
 };
 
-/** One sentence for a failed system call on `what` ("cannot read in.opus: no such file or directory."). */
+/** One sentence for a failed system call on `path` ("cannot read in.opus: no such file or directory."). */
 export function systemFailure(action, path, error) {
   const reason = SYSTEM_TEXTS[error?.code] ?? String(error?.message ?? error).replace(/^\w+: /, "");
   return new Failure(`cannot ${action} ${path === "-" ? "the standard stream" : path}: ${reason}.`);

@@ -10,7 +10,7 @@ export function endProgressLine() {
 }
 
 /** 75.5 s as "1:15.5", 3725 s as "1:02:05". */
-export function clock(seconds) {
+function clock(seconds) {
   const tenths = Math.round(seconds * 10);
   const h = Math.floor(tenths / 36000);
   const m = Math.floor((tenths % 36000) / 600);
@@ -20,7 +20,7 @@ export function clock(seconds) {
 }
 
 /** One progress line: done (and total, with a percentage, when known), speed and time left. */
-export function progressLine(verb, doneSeconds, totalSeconds, elapsedSeconds) {
+function progressLine(verb, doneSeconds, totalSeconds, elapsedSeconds) {
   const speed = elapsedSeconds > 0 ? doneSeconds / elapsedSeconds : 0;
   const parts = [`${verb} ${clock(doneSeconds)}`];
   if (totalSeconds > 0) {

@@ -5,7 +5,7 @@ import { WorkerHost } from "./workerHost.mjs";
 /** Messages in flight at most: enough to keep the worker busy, few enough to bound memory. */
 export const WINDOW = 4;
 /** Bytes queued for the output at most before the next message waits for them. */
-export const OUTPUT_BACKLOG = 1 << 20;
+const OUTPUT_BACKLOG = 1 << 20;
 
 /**
  * Opens the output, starts the worker and runs `work(host, out)`, which reads `input`; then destroys the worker's codec

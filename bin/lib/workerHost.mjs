@@ -50,11 +50,6 @@ export class WorkerHost {
     worker.on("exit", (code) => this.#fail(new Failure(`the worker stopped (exit code ${code}).`)));
   }
 
-  /** How many messages wait for their closing reply. */
-  get inFlight() {
-    return this.waiting.length;
-  }
-
   /**
    * Posts one message; `onReply` sees each of its replies as it arrives. Resolves with the closing
    * reply; an "error" reply rejects with its message.
