@@ -36,7 +36,7 @@ export const decodeCommand = {
 
 /** Why a stream that decoded to nothing gave nothing, in one sentence. */
 function nothingDecoded(name, watch) {
-  if (!watch.seen) return `${name} holds no Ogg Opus stream (no OpusHead found); nothing was decoded.`;
+  if (!watch.head) return `${name} holds no Ogg Opus stream (no OpusHead found); nothing was decoded.`;
   if (watch.multistream) {
     const { channels, streams } = watch.head;
     return `${name} is a multistream Opus stream (${channels} channels in ${streams} streams), which the decoder does not play; nothing was decoded.`;

@@ -19,8 +19,10 @@ export class OpusHeadWatch {
   #carry = Buffer.alloc(0);
 
   constructor() {
-    this.seen = false;
-    /** @type {{ channels: number, family: number, streams: number } | undefined} */
+    /**
+     * What the first head said; undefined while none has gone by.
+     * @type {{ channels: number, family: number, streams: number } | undefined}
+     */
     this.head = undefined;
   }
 
@@ -35,7 +37,6 @@ export class OpusHeadWatch {
       const body = at + PAGE_HEADER_BYTES + bytes[at + 26];
       if (bytes.length - body < HEAD_BYTES) break;
       if (bytes.compare(MAGIC, 0, MAGIC.length, body, body + MAGIC.length) !== 0) continue;
-      this.seen = true;
       const family = bytes[body + 18];
       this.head = { channels: bytes[body + 9], family, streams: family === 0 ? 1 : bytes[body + 19] };
       this.#carry = Buffer.alloc(0);
