@@ -50,8 +50,7 @@ async function run(values, [input, output]) {
   const name = input === "-" ? "the input" : input;
   refuseSameFile(input, output);
   const source = await Input.open(input);
-  const head = await source.read(HEAD_BYTES);
-  source.unread(head);
+  const head = await source.peek(HEAD_BYTES);
   const format = identifyFormat(head);
   if (format.kind === "empty") throw new Failure(`${name} is empty: there is no Ogg Opus stream to decode.`);
   if (format.kind !== "opus" && format.kind !== "unknown") throw new Failure(`${name} is ${format.name}, not an Ogg Opus stream; decode takes Ogg Opus only.`);

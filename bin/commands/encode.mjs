@@ -89,8 +89,7 @@ async function run(values, [input, output]) {
   const reqId = values["req-id"] ?? `korvane-audio-${randomUUID()}`;
   refuseSameFile(input, output);
   const source = await Input.open(input);
-  const head = await source.read(HEAD_BYTES);
-  source.unread(head);
+  const head = await source.peek(HEAD_BYTES);
   const { sampleRate, dataBytes } = await pcmLayout(source, head, rate);
 
   const interrupts = new Interrupts();

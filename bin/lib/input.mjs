@@ -102,6 +102,13 @@ export class Input {
     return bytes.subarray(0, await this.readInto(bytes));
   }
 
+  /** Up to `n` bytes of what comes next, left in front of the input. */
+  async peek(n) {
+    const bytes = await this.read(n);
+    this.unread(bytes);
+    return bytes;
+  }
+
   /** Puts bytes read ahead back in front of the input. */
   unread(bytes) {
     if (bytes.length === 0) return;
