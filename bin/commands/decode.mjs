@@ -57,7 +57,7 @@ async function run(values, [input, output]) {
 
   const interrupts = new Interrupts();
   const progress = new Progress("decoded", { quiet: values.quiet === true });
-  if (progress.enabled && input !== "-") progress.total = await streamSeconds(input, head, source.size);
+  if (progress.enabled) progress.total = await streamSeconds(source, head);
   const watch = new OpusHeadWatch();
   const result = await runWorkerIntoOutput("OpusDecoderWorker.worker.js", source, output, interrupts, async (host, out) => {
     let bytes = 0;

@@ -1,6 +1,5 @@
 // What the host itself reads of an Ogg Opus stream: whether an OpusHead went by and what it said,
 // so a run that decoded nothing can say why, and the stream's length for the progress line.
-import { open } from "node:fs/promises";
 
 const CAPTURE = Buffer.from("OggS", "latin1");
 const MAGIC = Buffer.from("OpusHead", "latin1");
@@ -54,23 +53,20 @@ export class OpusHeadWatch {
 }
 
 /**
- * The length in seconds of the Ogg Opus file at `path` from the granule position of its last page
+ * The length in seconds of the Ogg Opus file `input` from the granule position of its last page
  * less the pre-skip in `head` (the first bytes of the file); undefined when it cannot tell.
+ * @param {import("./input.mjs").Input} input
  */
-export async function streamSeconds(path, head, size) {
-  if (size === undefined || head.length < 27 + head[26] + 12) return undefined;
+export async function streamSeconds(input, head) {
+  const { handle, size } = input;
+  if (!handle || size === undefined || head.length < 27 + head[26] + 12) return undefined;
   const preSkip = head.readUInt16LE(27 + head[26] + 10);
-  const file = await open(path, "r").catch(() => undefined);
-  if (!file) return undefined;
-  try {
-    const length = Math.min(TAIL_BYTES, size);
-    const tail = Buffer.alloc(length);
-    await file.read(tail, 0, length, size - length);
-    const last = tail.lastIndexOf("OggS", tail.length - 27);
-    if (last < 0) return undefined;
-    const granule = Number(tail.readBigInt64LE(last + 6));
-    return granule > preSkip ? (granule - preSkip) / 48000 : undefined;
-  } finally {
-    await file.close();
-  }
+  const length = Math.min(TAIL_BYTES, size);
+  const tail = Buffer.alloc(length);
+  // A read at a position of its own leaves the input's sequential reads where they are.
+  await handle.read(tail, 0, length, size - length);
+  const last = tail.lastIndexOf("OggS", tail.length - 27);
+  if (last < 0) return undefined;
+  const granule = Number(tail.readBigInt64LE(last + 6));
+  return granule > preSkip ? (granule - preSkip) / 48000 : undefined;
 }
