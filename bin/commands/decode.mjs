@@ -1,5 +1,5 @@
 // decode IN OUT: the stream goes to the decoder worker in pieces; its PCM is written as it comes.
-import { Failure, signalStatus } from "../lib/failures.mjs";
+import { Failure } from "../lib/failures.mjs";
 import { wholeNumber } from "../lib/commandLine.mjs";
 import { Input } from "../lib/input.mjs";
 import { HEAD_BYTES, identifyFormat } from "../lib/inputFormat.mjs";
@@ -87,8 +87,7 @@ async function run(values, [input, output]) {
     if (packets === 0 && interrupts.signal === undefined) throw new Failure(nothingDecoded(name, watch));
     return { bytes, start: wav && out.seekable ? wavHeader(RATE, bytes) : undefined };
   });
-  source.close();
   progress.done(result.bytes / 2 / RATE);
   interrupts.dispose();
-  return interrupts.signal === undefined ? 0 : signalStatus(interrupts.signal);
+  return interrupts.status;
 }

@@ -1,6 +1,6 @@
 // encode IN OUT: PCM goes to the encoder worker in pieces, the last one with `end`; pages are written as they come.
 import { randomUUID } from "node:crypto";
-import { Failure, UsageError, signalStatus } from "../lib/failures.mjs";
+import { Failure, UsageError } from "../lib/failures.mjs";
 import { wholeNumber } from "../lib/commandLine.mjs";
 import { Input } from "../lib/input.mjs";
 import { HEAD_BYTES, identifyFormat } from "../lib/inputFormat.mjs";
@@ -142,8 +142,7 @@ async function run(values, [input, output]) {
     await pipeline.drain();
     return { encodedBytes };
   });
-  source.close();
   progress.done(result.encodedBytes / 2 / sampleRate);
   interrupts.dispose();
-  return interrupts.signal === undefined ? 0 : signalStatus(interrupts.signal);
+  return interrupts.status;
 }

@@ -27,6 +27,11 @@ export class Interrupts {
     process.exit(signalStatus(this.signal));
   }
 
+  /** The exit status of a run that has finished its output: 0, or the one its signal calls for. */
+  get status() {
+    return this.signal === undefined ? 0 : signalStatus(this.signal);
+  }
+
   dispose() {
     for (const signal of SIGNALS) process.off(signal, this.listener);
   }

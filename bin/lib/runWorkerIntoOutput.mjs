@@ -11,7 +11,7 @@ const OUTPUT_BACKLOG = 1 << 20;
  * Opens the output, starts the worker and runs `work(host, out)`, which reads `input`; then destroys the worker's codec
  * and closes the output, rewriting its start with the `start` bytes the work returns (a WAV header
  * that now knows its length). A failure, or a second interrupt, removes a half-written output file,
- * so nothing that looks like a result is left behind. The worker is ended in every case.
+ * so nothing that looks like a result is left behind. The worker is ended and the input closed in every case.
  * @param {import("./interrupts.mjs").Interrupts} interrupts
  */
 export async function runWorkerIntoOutput(bundle, input, output, interrupts, work) {
@@ -31,6 +31,7 @@ export async function runWorkerIntoOutput(bundle, input, output, interrupts, wor
     await out.discard();
     throw failure;
   } finally {
+    input.close();
     await host?.close();
   }
 }
