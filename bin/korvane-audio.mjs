@@ -37,8 +37,6 @@ function commandHelp(command) {
   return [`usage: korvane-audio ${command.synopsis}`, "", ...command.about, "", "options:", ...optionLines(command.options), "", ...EXIT_STATUSES].join("\n");
 }
 
-const POSITIONALS = { decode: ["IN", "OUT"], encode: ["IN", "OUT"], demo: [] };
-
 async function main(argv) {
   const name = argv[0];
   if (name === undefined) throw new UsageError("give a command.");
@@ -59,7 +57,7 @@ async function main(argv) {
     process.stdout.write(`${commandHelp(command)}\n`);
     return 0;
   }
-  const wanted = POSITIONALS[name];
+  const wanted = command.positionals;
   if (positionals.length !== wanted.length) {
     const takes = wanted.length === 0 ? "no arguments" : `an input and an output (${wanted.join(" and ")})`;
     throw new UsageError(`"${name}" takes ${takes}, not ${positionals.length === 0 ? "none" : positionals.map((p) => `"${p}"`).join(" ")}.`, name);

@@ -17,6 +17,7 @@ const DEFAULT_CHUNK = 4096;
 
 export const decodeCommand = {
   name: "decode",
+  positionals: ["IN", "OUT"],
   synopsis: "decode IN OUT [--wav] [--chunk BYTES] [--quiet]",
   summary: "Decodes an Ogg Opus stream to 48 kHz mono 16-bit PCM, raw or WAV",
   about: [

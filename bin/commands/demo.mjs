@@ -10,6 +10,7 @@ const MESSAGE_BYTES = RATE * 2; // one second of PCM per "encode" message
 
 export const demoCommand = {
   name: "demo",
+  positionals: [],
   synopsis: "demo",
   summary: "Round-trips a test signal through both workers and reports it",
   about: [

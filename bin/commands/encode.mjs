@@ -21,6 +21,7 @@ const MAX_BITRATE = 512000;
 
 export const encodeCommand = {
   name: "encode",
+  positionals: ["IN", "OUT"],
   synopsis: "encode IN OUT [--rate HZ] [--bitrate BPS] [--req-id ID] [--chunk BYTES] [--quiet]",
   summary: "Encodes a 16-bit mono WAV or raw PCM to an Ogg Opus stream",
   about: [
