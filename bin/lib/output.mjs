@@ -72,7 +72,7 @@ export class Output {
   }
 
   /** Resolves once no more than `bytes` wait to be written; rejects once a write has failed. */
-  async backlog(bytes = 0) {
+  async backlog(bytes) {
     if (this.failure) throw this.failure;
     if (this.queuedBytes > bytes) await this.tail;
   }

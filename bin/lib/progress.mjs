@@ -35,12 +35,12 @@ function progressLine(verb, doneSeconds, totalSeconds, elapsedSeconds) {
 export class Progress {
   /**
    * @param {string} verb "encoded" or "decoded"
-   * @param {{ quiet?: boolean, stream?: NodeJS.WriteStream }} [options] shown only on a terminal, and not when quiet
+   * @param {{ quiet?: boolean }} [options] shown only when stderr is a terminal, and not when quiet
    */
-  constructor(verb, { quiet = false, stream = process.stderr } = {}) {
+  constructor(verb, { quiet = false } = {}) {
     this.verb = verb;
-    this.stream = stream;
-    this.enabled = !quiet && stream.isTTY === true;
+    this.stream = process.stderr;
+    this.enabled = !quiet && this.stream.isTTY === true;
     this.started = performance.now();
     this.lastAt = -Infinity;
     this.shown = false;
