@@ -1,6 +1,7 @@
 // The decoder worker fed bytes that hold no page: 16 MB of seeded random bytes (after 32 MB of warm-up)
 // in 4096-byte "decode" messages. The time of every megabyte and the process's resident memory after it show
 // whether the work per byte stays flat and the bytes kept between messages stay bounded.
+import { loadCodec } from "../lib/codecBundle.mjs";
 import { DECODER_BUNDLE, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHost.mjs";
 
 const MB = 1 << 20;
@@ -75,24 +76,13 @@ const PAGES_PER_MESSAGE = 16;
 const MESSAGES_PER_BATCH = 8;
 const PACKET_WARM_UP_MS = 1500;
 
-function onePacketPages(byte) {
-  const page = new Uint8Array(27 + 2 * PACKETS_PER_PAGE);
-  page.set([0x4f, 0x67, 0x67, 0x53]);
-  page[26] = PACKETS_PER_PAGE;
-  page.fill(1, 27, 27 + PACKETS_PER_PAGE);
-  page.fill(byte, 27 + PACKETS_PER_PAGE);
+/** PAGES_PER_MESSAGE pages of PACKETS_PER_PAGE packets, each the one byte given. */
+function onePacketPages(writeOggPage, byte) {
+  const packets = Array.from({ length: PACKETS_PER_PAGE }, () => Uint8Array.of(byte));
+  const page = writeOggPage({ serial: 0, pageSeq: 0, granulePos: 0, first: false, last: false }, packets);
   const message = new Uint8Array(page.length * PAGES_PER_MESSAGE);
   for (let i = 0; i < PAGES_PER_MESSAGE; i++) message.set(page, i * page.length);
   return message;
-}
-
-function opusHeadPage() {
-  const page = new Uint8Array(27 + 1 + 19);
-  page.set([0x4f, 0x67, 0x67, 0x53]);
-  page[26] = 1;
-  page[27] = 19;
-  page.set([0x4f, 0x70, 0x75, 0x73, 0x48, 0x65, 0x61, 0x64, 1, 1, 0, 0, 0x80, 0xbb], 28);
-  return page;
 }
 
 /** Microseconds per packet of one batch of messages, each of PAGES_PER_MESSAGE pages of one-byte packets. */
@@ -104,12 +94,14 @@ async function packetBatch(session, bytes) {
 }
 
 export async function failingVsGoodPacket({ batches = 21 }) {
+  const { opusHeadPacket, writeOggPage } = await loadCodec();
   const session = new WorkerSession(DECODER_BUNDLE);
   await session.online;
   await session.request({ type: "init" });
-  await session.request({ type: "decode", seq: -2, ogg: opusHeadPage() });
-  const good = onePacketPages(GOOD_PACKET);
-  const refused = onePacketPages(REFUSED_PACKET);
+  const head = writeOggPage({ serial: 0, pageSeq: 0, granulePos: 0, first: true, last: false }, [opusHeadPacket(48000)]);
+  await session.request({ type: "decode", seq: -2, ogg: head });
+  const good = onePacketPages(writeOggPage, GOOD_PACKET);
+  const refused = onePacketPages(writeOggPage, REFUSED_PACKET);
   const warmingSince = performance.now();
   do {
     await packetBatch(session, good);
@@ -119,10 +111,9 @@ export async function failingVsGoodPacket({ batches = 21 }) {
   const refusedUs = [];
   for (let i = 0; i < batches; i++) {
     // Taking turns, in both orders, so that what the shared machine does falls on both alike.
-    const pair = i % 2 === 0 ? [good, refused] : [refused, good];
-    const [first, second] = [await packetBatch(session, pair[0]), await packetBatch(session, pair[1])];
-    goodUs.push(i % 2 === 0 ? first : second);
-    refusedUs.push(i % 2 === 0 ? second : first);
+    const turns = [[good, goodUs], [refused, refusedUs]];
+    if (i % 2 === 1) turns.reverse();
+    for (const [bytes, times] of turns) times.push(await packetBatch(session, bytes));
   }
   await session.close();
   return { goodUs, refusedUs };

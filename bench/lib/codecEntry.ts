@@ -1,7 +1,10 @@
 // What the in-process candidates use of our own code: the codec adapter with the encoder's fixed
-// settings, the Ogg Opus encoder that makes the inputs, and the page reader that cuts out packets.
+// settings, the Ogg Opus encoder that makes the inputs, the page reader that cuts out packets, and the
+// page and header writers that make the hand-picked streams.
 // The decode floor makes its decoders directly, so it brings the decoder side's libopus itself.
 import "../../src/codec/libopusDecoderModules.js";
 export { OpusCodec, OPUS_APPLICATION_AUDIO } from "../../src/codec/OpusCodec.js";
 export { DEFAULT_BITRATE, ENCODER_REQUESTS, OggOpusEncoder } from "../../src/codec/OggOpusEncoder.js";
 export { parsePageAt } from "../../src/codec/oggPageReader.js";
+export { writeOggPage } from "../../src/codec/oggPageWriter.js";
+export { opusHeadPacket } from "../../src/codec/opusHeaders.js";
