@@ -12,6 +12,7 @@ import { speechLike } from "./signals.mjs";
 const CLI = fileURLToPath(new URL("../bin/korvane-audio.mjs", import.meta.url));
 const RATE = 48000;
 const MINUTES = 30;
+const TARGET_MB = 64;
 const TIME = "/usr/bin/time";
 const POLL_MS = 20;
 
@@ -76,14 +77,14 @@ export async function cliMemory(log) {
     const out = {
       encode30minRssMB: encode.rssMB,
       decode30minRssMB: decode.rssMB,
-      targetMB: 64,
+      targetMB: TARGET_MB,
       inputMB: statSync(wav).size / 1e6,
       encodeXRealtime: audioSeconds / encode.seconds,
       decodeXRealtime: audioSeconds / decode.seconds,
       measuredBy: encode.by,
     };
     for (const [side, figures] of [["encode", encode], ["decode", decode]]) {
-      log(`  ${side.padEnd(8)}peak ${figures.rssMB.toFixed(1)} MB resident (target under 64), ${(audioSeconds / figures.seconds).toFixed(0)}x realtime (${figures.by})`);
+      log(`  ${side.padEnd(8)}peak ${figures.rssMB.toFixed(1)} MB resident (target under ${TARGET_MB}), ${(audioSeconds / figures.seconds).toFixed(0)}x realtime (${figures.by})`);
     }
     return out;
   } finally {

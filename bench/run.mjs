@@ -24,7 +24,7 @@ import { makeInputs, SCALING_SECONDS, SIGNAL_SECONDS, SIGNALS } from "./lib/inpu
 import { pinningAvailable } from "./lib/cpuPinning.mjs";
 import { rounds, runInFreshProcess } from "./lib/rounds.mjs";
 import { median, summary } from "./lib/stats.mjs";
-import { PIPELINE_WINDOW } from "./lib/workerHost.mjs";
+import { DECODER_BUNDLE, ENCODER_BUNDLE, PIPELINE_WINDOW } from "./lib/workerHost.mjs";
 
 const RESULTS_FILE = fileURLToPath(new URL("./results/latest.json", import.meta.url));
 
@@ -82,8 +82,8 @@ const CODEC_ENCODE_RATIOS = {
 const CODEC_ENCODE_RATE = 48000;
 /** Each worker file as a host fetches it: gzip at level 9. */
 const BUNDLE_FILES = {
-  decoder: fileURLToPath(new URL("../dist/OpusDecoderWorker.worker.js", import.meta.url)),
-  encoder: fileURLToPath(new URL("../dist/OpusEncoderWorker.worker.js", import.meta.url)),
+  decoder: DECODER_BUNDLE,
+  encoder: ENCODER_BUNDLE,
   index: fileURLToPath(new URL("../dist/index.js", import.meta.url)),
 };
 // The targets: a figure and the bound it must keep.
@@ -137,9 +137,9 @@ async function comparison({ title, kind, candidates, ratios, rate, passes }) {
   const roundResults = await rounds((round, reverse) => ({ kind, candidates: keys, rate, signals: SIGNALS, passes, reverse }), {
     rounds: ROUNDS,
     onRound(round, results, cpus) {
-      const totals = Object.fromEntries(keys.map((key) => [key, speeds(results[key]).total]));
-      const speedOf = (key, signal) => (signal ? speeds(results[key]).perSignal[signal] : totals[key]);
-      const speedsText = keys.map((key, i) => `${String.fromCharCode(65 + i)} ${x(totals[key])}`).join("  ");
+      const bySpeed = Object.fromEntries(keys.map((key) => [key, speeds(results[key])]));
+      const speedOf = (key, signal) => (signal ? bySpeed[key].perSignal[signal] : bySpeed[key].total);
+      const speedsText = keys.map((key, i) => `${String.fromCharCode(65 + i)} ${x(speedOf(key))}`).join("  ");
       const where = cpus ? ` (CPU ${cpus.work}, host ${cpus.host})` : "";
       if (round < 0) {
         log(`  warm-up  ${speedsText}${where}`);
@@ -254,8 +254,7 @@ async function codec() {
     rate: CODEC_ENCODE_RATE,
     passes: ENCODE_PASSES,
   });
-  const lifted = [...Object.keys(CODEC_DECODE_RATIOS).map((name) => [name, decode[name]]), ...Object.keys(CODEC_ENCODE_RATIOS).map((name) => [name, encode[name]])];
-  return { ...Object.fromEntries(lifted), encodeRate: CODEC_ENCODE_RATE, decode, encode };
+  return { ...pick(decode, Object.keys(CODEC_DECODE_RATIOS)), ...pick(encode, Object.keys(CODEC_ENCODE_RATIOS)), encodeRate: CODEC_ENCODE_RATE, decode, encode };
 }
 
 function bundleSizes() {
