@@ -3,14 +3,17 @@
 // same sources are bundled a second time over the modules the workers ran before their own
 // (@evan/opus's), with the workers too, so that both can be timed in one run.
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { BUNDLE_OPTIONS, WORKER_ENTRIES } from "../../scripts/workerBundleOptions.mjs";
 
 export const CACHE_DIR = fileURLToPath(new URL("../.cache/", import.meta.url));
 export const CODEC_BUNDLE = fileURLToPath(new URL("../.cache/codec.mjs", import.meta.url));
-export const PREVIOUS_CODEC_BUNDLE = fileURLToPath(new URL("../.cache/previous/codec.mjs", import.meta.url));
-export const PREVIOUS_DECODER_BUNDLE = fileURLToPath(new URL("../.cache/previous/OpusDecoderWorker.worker.js", import.meta.url));
-export const PREVIOUS_ENCODER_BUNDLE = fileURLToPath(new URL("../.cache/previous/OpusEncoderWorker.worker.js", import.meta.url));
+const PREVIOUS_DIR = fileURLToPath(new URL("../.cache/previous/", import.meta.url));
+export const PREVIOUS_CODEC_BUNDLE = join(PREVIOUS_DIR, "codec.mjs");
+export const PREVIOUS_DECODER_BUNDLE = join(PREVIOUS_DIR, "OpusDecoderWorker.worker.js");
+export const PREVIOUS_ENCODER_BUNDLE = join(PREVIOUS_DIR, "OpusEncoderWorker.worker.js");
 
 const PREVIOUS_INSTANCE = fileURLToPath(new URL("./previousLibopusInstance.ts", import.meta.url));
 
@@ -34,19 +37,12 @@ export async function buildCodecBundle() {
   const entry = fileURLToPath(new URL("./codecEntry.ts", import.meta.url));
   await build({ ...common, entryPoints: [entry], outfile: CODEC_BUNDLE, platform: "node" });
   await build({ ...common, entryPoints: [entry], outfile: PREVIOUS_CODEC_BUNDLE, platform: "node", plugins: [previousModules] });
-  // As build.mjs bundles the workers, minified, but over the previous modules.
+  // As the package build bundles the workers, but over the previous modules and with no maps.
   await build({
-    ...common,
-    entryPoints: {
-      "OpusDecoderWorker.worker": fileURLToPath(new URL("../../src/workers/OpusDecoderWorker.worker.ts", import.meta.url)),
-      "OpusEncoderWorker.worker": fileURLToPath(new URL("../../src/workers/OpusEncoderWorker.worker.ts", import.meta.url)),
-    },
-    outdir: fileURLToPath(new URL("../.cache/previous/", import.meta.url)),
-    platform: "neutral",
-    mainFields: ["module", "main"],
-    conditions: ["browser", "import", "default"],
-    define: { process: "globalThis.process" },
-    minify: true,
+    ...BUNDLE_OPTIONS,
+    entryPoints: WORKER_ENTRIES,
+    outdir: PREVIOUS_DIR,
+    sourcemap: false,
     plugins: [previousModules],
   });
   return CODEC_BUNDLE;
