@@ -48,34 +48,33 @@ done
 sha256_of() { sha256sum "$1" | cut -d' ' -f1; }
 
 # --- source: fetched once, checked every time -------------------------------------------------
-mkdir -p "$BUILD/download"
-if [ ! -f "$BUILD/download/$TARBALL" ] || [ "$(sha256_of "$BUILD/download/$TARBALL")" != "$TARBALL_SHA256" ]; then
-  rm -f "$BUILD/download/"*
-  (cd "$BUILD/download" && apt-get source --download-only "$SOURCE_PACKAGE" >/dev/null 2>&1) || {
-    echo "build-codec: apt-get source $SOURCE_PACKAGE failed (is there a deb-src entry for its suite?)" >&2
-    exit 1
-  }
-fi
-dsc_hash="$(awk -v f="$TARBALL" '/^Checksums-Sha256:/ { on = 1; next } /^[^ ]/ { on = 0 } on && $3 == f { print $1 }' "$BUILD/download/"*.dsc)"
-actual_hash="$(sha256_of "$BUILD/download/$TARBALL")"
-if [ "$dsc_hash" != "$TARBALL_SHA256" ] || [ "$actual_hash" != "$TARBALL_SHA256" ]; then
-  echo "build-codec: $TARBALL hash mismatch (expected $TARBALL_SHA256, .dsc says ${dsc_hash:-nothing}, file is $actual_hash)" >&2
-  exit 1
-fi
-
-mkdir -p "$BUILD/headers-download"
-if [ ! -f "$BUILD/headers-download/$HEADERS_DEB" ] || [ "$(sha256_of "$BUILD/headers-download/$HEADERS_DEB")" != "$HEADERS_DEB_SHA256" ]; then
-  rm -f "$BUILD/headers-download/"*
-  (cd "$BUILD/headers-download" && apt-get download "$HEADERS_PACKAGE" >/dev/null 2>&1) || {
-    echo "build-codec: apt-get download $HEADERS_PACKAGE failed (is there a deb entry for its suite?)" >&2
-    exit 1
-  }
-  actual_hash="$(sha256_of "$BUILD/headers-download/$HEADERS_DEB")"
-  if [ "$actual_hash" != "$HEADERS_DEB_SHA256" ]; then
-    echo "build-codec: $HEADERS_DEB hash mismatch (expected $HEADERS_DEB_SHA256, file is $actual_hash)" >&2
+# fetch_checked dir file sha256 what apt-get-args...: the file in dir, downloaded by apt-get unless
+# it is already there with that hash; any other file in dir goes.
+fetch_checked() {
+  local dir="$BUILD/$1" file="$2" hash="$3" what="$4"; shift 4
+  mkdir -p "$dir"
+  if [ ! -f "$dir/$file" ] || [ "$(sha256_of "$dir/$file")" != "$hash" ]; then
+    rm -f "$dir/"*
+    (cd "$dir" && apt-get "$@" >/dev/null 2>&1) || {
+      echo "build-codec: apt-get $* failed (is there a $what entry for its suite?)" >&2
+      exit 1
+    }
+  fi
+  local actual
+  actual="$(sha256_of "$dir/$file")"
+  if [ "$actual" != "$hash" ]; then
+    echo "build-codec: $file hash mismatch (expected $hash, file is $actual)" >&2
     exit 1
   fi
+}
+
+fetch_checked download "$TARBALL" "$TARBALL_SHA256" deb-src source --download-only "$SOURCE_PACKAGE"
+dsc_hash="$(awk -v f="$TARBALL" '/^Checksums-Sha256:/ { on = 1; next } /^[^ ]/ { on = 0 } on && $3 == f { print $1 }' "$BUILD/download/"*.dsc)"
+if [ "$dsc_hash" != "$TARBALL_SHA256" ]; then
+  echo "build-codec: the .dsc gives $TARBALL the hash ${dsc_hash:-nothing}, expected $TARBALL_SHA256" >&2
+  exit 1
 fi
+fetch_checked headers-download "$HEADERS_DEB" "$HEADERS_DEB_SHA256" deb download "$HEADERS_PACKAGE"
 
 SRC="$BUILD/opus-$VERSION"
 rm -rf "$SRC" "$BUILD/obj"
