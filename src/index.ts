@@ -1,6 +1,5 @@
 // The library entry: what a host of the workers uses. The codec objects, the workers' message
 // handlers, each worker's diagnostics and the protocol types; the helpers behind them stay inside.
-export { SUPPORTED_SAMPLE_RATES } from "./codec/OpusCodec.js";
 export { OggOpusDecoder, type PcmCallback } from "./codec/OggOpusDecoder.js";
 export { OggOpusEncoder, type FrameCallback, type PageCallback } from "./codec/OggOpusEncoder.js";
 export type { OggPage } from "./codec/oggPageWriter.js";
@@ -8,13 +7,7 @@ export type { OggPage } from "./codec/oggPageWriter.js";
 export { createDecoderMessageHandler, type DecoderHandlerDeps } from "./workers/createDecoderMessageHandler.js";
 export { createEncoderMessageHandler, type CreateEncoder, type EncoderHandlerDeps } from "./workers/createEncoderMessageHandler.js";
 export type { PostReply } from "./workers/messageFields.js";
-export {
-  closesRequest,
-  type DecoderMessage, type DecoderInitMessage, type DecodeMessage, type DestroyMessage,
-  type DecoderReply, type ReadyReply, type PcmReply, type ErrorReply, type DestroyedReply,
-  type EncoderMessage, type EncoderInitMessage, type EncodeMessage,
-  type EncoderReply, type PagesReply, type StreamedPagesReply, type ClosingPagesReply, type RequestEcho,
-} from "./workers/protocol.js";
+export * from "./protocol.js";
 
 export { createWorkerDiagnostics, type WorkerDiagnostics, type WorkerDiagnosticsOptions } from "./workers/createWorkerDiagnostics.js";
 export { bindCodecDiagnostics } from "./workers/bindCodecDiagnostics.js";

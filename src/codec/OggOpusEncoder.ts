@@ -1,5 +1,6 @@
 // 16-bit mono PCM in pieces, cut into 20 ms frames, encoded with fixed settings, written as one Ogg Opus stream per request.
 import { failureDetail, failureMessage } from "../platform/failureText.js";
+import { DEFAULT_BITRATE } from "./codecParameters.js";
 import { requireDiagnostics, type CodecDiagnostics } from "./CodecDiagnostics.js";
 import "./libopusEncoderModules.js";
 import { OggMuxer } from "./OggMuxer.js";
@@ -7,7 +8,7 @@ import type { OggPage } from "./oggPageWriter.js";
 import { OPUS_APPLICATION_AUDIO, OpusCodec } from "./OpusCodec.js";
 import { HOST_IS_LITTLE_ENDIAN, int16ByteView, littleEndianFrame, NO_SAMPLES, pcmBytes, readInt16LE, sampleCount } from "./pcm16.js";
 
-export const DEFAULT_BITRATE = 24000;
+export { DEFAULT_BITRATE };
 /** libopus takes the bitrate as a 32-bit int; anything above this it reads as its own maximum anyway. */
 const MAX_BITRATE_REQUEST = 2 ** 31 - 1;
 /** One second of audio: with a page callback no more waits inside the encoder. */

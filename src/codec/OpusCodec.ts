@@ -1,11 +1,12 @@
 // The codec adapter: libopus encoders and decoders over the worker's one WebAssembly instance.
 import { libopus, type Libopus } from "./libopusInstance.js";
+import { SUPPORTED_SAMPLE_RATES } from "./codecParameters.js";
 import { opusFailure } from "./opusErrors.js";
 
 export const OPUS_APPLICATION_AUDIO = 2049;
 export const OPUS_SET_BITRATE = 4002;
 export const OPUS_SET_GAIN = 4034;
-export const SUPPORTED_SAMPLE_RATES: readonly number[] = [8000, 12000, 16000, 24000, 48000];
+export { SUPPORTED_SAMPLE_RATES };
 /** The largest packet either side handles: the encoder's output area and the decoder's refusal bound. */
 export const MAX_PACKET_BYTES = 3828;
 /** The longest packet Opus allows, 120 ms at 48 kHz: the room given to libopus per decoded packet, all handed back. */
