@@ -3,8 +3,8 @@
 import type { LibopusSide } from "../codec/libopusInstance.js";
 import { failureMessage } from "../platform/failureText.js";
 
-// Engines word a refusal by the page's policy each their own way: Chromium names the policy and
-// 'unsafe-eval', others say "CSP"; all throw a CompileError, or an EvalError as for a refused eval.
+// Chromium refuses with a CompileError that names the policy and 'unsafe-eval'; other engines may
+// word it as "CSP", or throw an EvalError as for a refused eval. Only those kinds count as a refusal.
 const POLICY_REFUSAL = /content[ -]security[ -]policy|\bCSP\b|unsafe-eval/i;
 const REFUSING_KINDS = new Set(["CompileError", "EvalError"]);
 
