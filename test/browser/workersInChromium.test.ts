@@ -1,23 +1,13 @@
-import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { concat, opusHead, page as oggPage } from "../helpers/handMadePages.js";
 import { opusPackets } from "../helpers/opusPackets.js";
 import { pcmBytesOf, speechLike } from "../helpers/signals.js";
 import { startBundle, type WorkerSession } from "../helpers/workerThread.js";
-import { findChromium } from "./findChromium.js";
+import { chromiumSuiteRuns, launchChromium, pageLoading, serveLocally, type LocalServer } from "./chromiumSuite.js";
 
 type Step = { message: unknown; silent?: boolean };
 type Reply = Record<string, unknown>;
-
-const root = new URL("../../", import.meta.url);
-const executablePath = findChromium();
-if (!executablePath && process.env.CI !== "true") {
-  console.log("browser tests skipped: no Chromium found (set KORVANE_CHROMIUM or put chromium on PATH)");
-}
 
 const b64 = (bytes: Uint8Array): { bytes: string } => ({ bytes: Buffer.from(bytes).toString("base64") });
 const fromB64 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, "base64"));
@@ -57,38 +47,27 @@ const decoderConversation: Step[] = [
   { message: { type: "decode", seq: 1, ogg: b64(concat(oggPage([opusHead(312)]), oggPage(opusPackets(1)))) } },
 ];
 
-describe.runIf(executablePath || process.env.CI === "true")("both workers in Chromium", () => {
-  let server: Server;
+describe.runIf(chromiumSuiteRuns)("both workers in Chromium", () => {
+  let server: LocalServer;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    if (!executablePath) throw new Error("CI needs Chromium for the browser tests: none found on PATH or in KORVANE_CHROMIUM");
-    server = createServer((request, response) => {
-      const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-      const file = path === "/" ? "test/browser/index.html" : path === "/page.js" ? "test/browser/page.js" : path.startsWith("/dist/") ? path.slice(1) : undefined;
-      if (!file) return void response.writeHead(404).end();
-      try {
-        const body = file.endsWith(".html") ? '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>' : readFileSync(fileURLToPath(new URL(file, root)));
-        response.writeHead(200, { "content-type": file.endsWith(".html") ? "text/html" : "text/javascript" }).end(body);
-      } catch {
-        response.writeHead(404).end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-    });
+    const script = { "content-type": "text/javascript" };
+    server = await serveLocally((path) =>
+      path === "/" ? { text: pageLoading("/page.js"), headers: { "content-type": "text/html" } }
+      : path === "/page.js" ? { file: "test/browser/page.js", headers: script }
+      : path.startsWith("/dist/") ? { file: path.slice(1), headers: script }
+      : undefined);
+    browser = await launchChromium();
     page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => typeof (window as unknown as { converse?: unknown }).converse === "function");
   });
 
   afterAll(async () => {
     await browser?.close();
-    if (server) await new Promise((resolve) => server.close(resolve));
+    await server?.close();
   });
 
   const converse = async (bundle: string, steps: Step[]): Promise<unknown[]> =>

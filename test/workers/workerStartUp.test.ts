@@ -144,6 +144,31 @@ describe("worker start-up", () => {
   });
 });
 
+describe("a start-up whose libopus cannot be made", () => {
+  const refusal = new WebAssembly.CompileError("WebAssembly.Module(): Compiling or instantiating WebAssembly module violates the following Content Security policy directive");
+  const refuse = () => {
+    throw refusal;
+  };
+
+  it.each([
+    ["decoder", startDecoderWorker, { type: "decode", seq: 3 }, "decoder not initialized"],
+    ["encoder", startEncoderWorker, { type: "encode", reqId: "a", seq: 3, pcm: new ArrayBuffer(640) }, "encoder not initialized"],
+  ] as const)("still installs the %s's handler, and every \"init\" answers why while the slot stays empty", (side, start, request, notInitialized) => {
+    const events: string[] = [];
+    const { channel, send } = fakeChannel(events);
+    const { diagnostics } = start({ ...fresh(), channel, makeLibopus: refuse });
+    expect(events).toEqual(["channel", "handler installed"]);
+    expect(diagnostics.globalConfig.getGlobalLogLevel()).toBe(0 + 1); // Warning, as in any start-up
+    const init = { type: "init", sampleRate: 16000 };
+    const [refused] = send({ ...init, seq: 1 });
+    expect(refused).toEqual({ type: "error", seq: 1, message: expect.stringMatching(new RegExp(`^the ${side} cannot start: .*'wasm-unsafe-eval'.*\\(CompileError: WebAssembly\\.Module\\(\\): Compiling`)) });
+    expect(send(init)).toEqual([{ ...(refused as object), seq: -1 }]);
+    expect(send(request)).toEqual([{ type: "error", seq: 3, message: notInitialized }]);
+    expect(send({ type: "destroy" })).toEqual([{ type: "destroyed" }]);
+    expect(send({ type: "init", seq: 4, sampleRate: 16000 })).toEqual([{ ...(refused as object), seq: 4 }]);
+  });
+});
+
 describe("codec failures in a real worker thread", () => {
   let bundle: string;
   beforeAll(async () => {
