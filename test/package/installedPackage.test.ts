@@ -75,6 +75,6 @@ describe("the packed package, installed", () => {
     writeFileSync(join(app, "example.mjs"), example ?? "throw new Error('no example in the README')");
     copyFileSync(join(root, "test/fixtures/frames-20ms.opus"), join(app, "speech.opus"));
     const { stdout } = await run(process.execPath, ["example.mjs"], { cwd: app });
-    expect(stdout).toMatch(/^\d+ samples in 51 packets\n$/);
+    expect(stdout).toMatch(/^\d+ samples in 51 PCM chunks\n$/);
   });
 });
