@@ -83,13 +83,16 @@ export class OggOpusEncoder {
 
   /**
    * Encodes one piece of a request. Pages go to the page callback as they are made (audio pages then
-   * hold at most 50 packets), or, without one, are all returned. A new request id abandons the open
-   * stream and its waiting samples. Fails before anything changes when the request id is missing or
-   * the encoder was destroyed.
+   * hold at most 50 packets), or, without one, are all returned. A new request id (told by `Object.is`,
+   * so NaN is one request and 5 and "5" are two) abandons the open stream and its waiting samples.
+   * Fails before anything changes when the encoder was destroyed, or the request id is missing or the
+   * pcm is not 16-bit PCM bytes: a refused piece leaves the open stream as it was.
    */
   encode(reqId: unknown, pcm: unknown, end?: unknown, onFrame?: FrameCallback, onPages?: PageCallback): OggPage[] {
     if (this.destroyed) throw new Error("OggOpusEncoder: encode after destroy");
     if (reqId === undefined || reqId === null) throw new Error(`encode needs a reqId (got ${String(reqId)})`);
+    const bytes = pcmBytes(pcm);
+    const headers = Object.is(reqId, this.reqId) ? undefined : this.muxer.startStream(reqId);
     const result: OggPage[] = [];
     const emit = (pages: OggPage[]): void => {
       if (pages.length === 0) return;
@@ -97,14 +100,14 @@ export class OggOpusEncoder {
       else for (const page of pages) result.push(page);
     };
 
-    if (reqId !== this.reqId) {
+    if (headers) {
       this.reqId = reqId;
       this.remainder = NO_SAMPLES;
-      emit(this.muxer.startStream(reqId));
+      emit(headers);
     }
 
-    const samples = this.takeSamples(pcm);
-    const bytes = int16ByteView(samples);
+    const samples = this.takeSamples(bytes);
+    const sampleBytes = int16ByteView(samples);
     const frameSamples = this.frameSamples;
     const frameBytes = frameSamples * 2;
     const granulePerPacket = this.muxer.toGranule(frameSamples);
@@ -113,7 +116,7 @@ export class OggOpusEncoder {
 
     let offset = 0;
     for (; samples.length - offset >= frameSamples; offset += frameSamples) {
-      const packet = this.encodeFrameBytes(bytes.subarray(offset * 2, offset * 2 + frameBytes));
+      const packet = this.encodeFrameBytes(sampleBytes.subarray(offset * 2, offset * 2 + frameBytes));
       if (!packet) continue;
       pending.push(packet);
       onFrame?.(frameBytes);
@@ -183,9 +186,8 @@ export class OggOpusEncoder {
   }
 
   /** The waiting samples followed by the piece's, in one copy; the waiting samples are used up. */
-  private takeSamples(pcm: unknown): Int16Array {
+  private takeSamples(bytes: Uint8Array): Int16Array {
     const remainder = this.remainder;
-    const bytes = pcmBytes(pcm);
     if (remainder.length === 0) {
       // Frames only pass through to the codec within this call, so aligned bytes need no copy;
       // what is left over is copied before the call returns.
