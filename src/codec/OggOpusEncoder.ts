@@ -91,8 +91,12 @@ export class OggOpusEncoder {
   encode(reqId: unknown, pcm: unknown, end?: unknown, onFrame?: FrameCallback, onPages?: PageCallback): OggPage[] {
     if (this.destroyed) throw new Error("OggOpusEncoder: encode after destroy");
     if (reqId === undefined || reqId === null) throw new Error(`encode needs a reqId (got ${String(reqId)})`);
-    const bytes = pcmBytes(pcm);
-    const headers = Object.is(reqId, this.reqId) ? undefined : this.muxer.startStream(reqId);
+    const opening = !Object.is(reqId, this.reqId);
+    // Made before the stream moves on, so a piece too large to hold fails with the stream untouched too.
+    const samples = this.joinSamples(opening ? NO_SAMPLES : this.remainder, pcmBytes(pcm));
+    const headers = opening ? this.muxer.startStream(reqId) : undefined;
+    // Used up: whatever fails from here on, these samples are not encoded twice.
+    this.remainder = NO_SAMPLES;
     const result: OggPage[] = [];
     const emit = (pages: OggPage[]): void => {
       if (pages.length === 0) return;
@@ -102,11 +106,9 @@ export class OggOpusEncoder {
 
     if (headers) {
       this.reqId = reqId;
-      this.remainder = NO_SAMPLES;
       emit(headers);
     }
 
-    const samples = this.takeSamples(bytes);
     const sampleBytes = int16ByteView(samples);
     const frameSamples = this.frameSamples;
     const frameBytes = frameSamples * 2;
@@ -185,9 +187,8 @@ export class OggOpusEncoder {
     }
   }
 
-  /** The waiting samples followed by the piece's, in one copy; the waiting samples are used up. */
-  private takeSamples(bytes: Uint8Array): Int16Array {
-    const remainder = this.remainder;
+  /** The waiting samples followed by the piece's, in one copy. */
+  private joinSamples(remainder: Int16Array, bytes: Uint8Array): Int16Array {
     if (remainder.length === 0) {
       // Frames only pass through to the codec within this call, so aligned bytes need no copy;
       // what is left over is copied before the call returns.
@@ -197,7 +198,6 @@ export class OggOpusEncoder {
     const samples = new Int16Array(remainder.length + sampleCount(bytes));
     samples.set(remainder);
     readInt16LE(bytes, samples, remainder.length);
-    this.remainder = NO_SAMPLES;
     return samples;
   }
 

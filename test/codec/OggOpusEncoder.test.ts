@@ -212,6 +212,21 @@ describe("OggOpusEncoder input failures", () => {
     expect(next.map((p) => [p.pageSeq, p.serial, p.granulePos, p.flags])).toEqual([[3, 0x1a47e90b, 2232, 0], [4, 0x1a47e90b, 2232, 4]]);
   });
 
+  it("leaves the open stream untouched when a new request's samples cannot be held", () => {
+    const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
+    encoder.encode("abc", pcmBytesOf(tone(400, 16000)), false);
+    vi.spyOn(encoder, "bytesToInt16").mockImplementationOnce(() => {
+      throw new RangeError("Array buffer allocation failed");
+    });
+    const emitted: OggPage[][] = [];
+    // bytes at an odd offset cannot be read in place: they are copied into samples first
+    const unaligned = new Uint8Array(641).subarray(1);
+    expect(() => encoder.encode("xyz", unaligned, true, undefined, (pages) => emitted.push(pages))).toThrow("allocation failed");
+    expect(emitted).toEqual([]);
+    expect(encoder.currentReqId).toBe("abc");
+    expect(encoder.pcmRemainder).toHaveLength(80);
+  });
+
   it("refuses a first piece whose pcm cannot be read without opening its stream", () => {
     const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
     expect(() => encoder.encode("abc", "nope", false)).toThrow(PCM_TAKEN);
