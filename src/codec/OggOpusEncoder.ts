@@ -109,7 +109,7 @@ export class OggOpusEncoder {
       emit(headers);
     }
 
-    const sampleBytes = int16ByteView(samples);
+    const bytes = int16ByteView(samples);
     const frameSamples = this.frameSamples;
     const frameBytes = frameSamples * 2;
     const granulePerPacket = this.muxer.toGranule(frameSamples);
@@ -118,7 +118,7 @@ export class OggOpusEncoder {
 
     let offset = 0;
     for (; samples.length - offset >= frameSamples; offset += frameSamples) {
-      const packet = this.encodeFrameBytes(sampleBytes.subarray(offset * 2, offset * 2 + frameBytes));
+      const packet = this.encodeFrameBytes(bytes.subarray(offset * 2, offset * 2 + frameBytes));
       if (!packet) continue;
       pending.push(packet);
       onFrame?.(frameBytes);
