@@ -26,7 +26,6 @@ function checkFitsOnePage(packet: Uint8Array): void {
 
 export class OggMuxer {
   private stream: OggStreamRecord | undefined = undefined;
-  private currentReqId: unknown = undefined;
   readonly inputSampleRate: number;
   private readonly opusHead: Uint8Array;
   private readonly opusTags: Uint8Array;
@@ -37,13 +36,11 @@ export class OggMuxer {
     this.opusTags = opusTagsPacket();
   }
 
-  isStreamOpen(reqId: unknown): boolean {
-    return this.stream !== undefined && this.currentReqId === reqId;
-  }
-
-  /** Opens a new stream, dropping an open one without its final page; returns the two header pages. */
+  /**
+   * Opens a new stream, dropping an open one without its final page; returns the two header pages.
+   * An id that cannot be hashed fails with the open stream untouched.
+   */
   startStream(reqId: unknown): OggPage[] {
-    this.currentReqId = reqId;
     const stream: OggStreamRecord = { serial: streamSerialHash(reqId), pageSeq: 0, granulePos: PRE_SKIP };
     this.stream = stream;
     return [this.buildOpusHeadPage(stream), this.buildOpusTagsPage(stream)];
@@ -73,13 +70,6 @@ export class OggMuxer {
     return pages;
   }
 
-  addPacket(packet: Uint8Array, granuleIncrement: number): OggPage {
-    const stream = this.requireStream();
-    checkFitsOnePage(packet);
-    stream.granulePos += granuleIncrement;
-    return this.buildAudioPage(stream, packet, false);
-  }
-
   /**
    * The final page, with the end-of-stream flag. Only a packet with bytes advances the position: a
    * final page without one repeats the position of the page before it.
@@ -96,7 +86,6 @@ export class OggMuxer {
 
   reset(): void {
     this.stream = undefined;
-    this.currentReqId = undefined;
   }
 
   /** Samples at the input rate in 48 kHz units, halves rounded up. */

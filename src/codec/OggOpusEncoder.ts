@@ -83,13 +83,20 @@ export class OggOpusEncoder {
 
   /**
    * Encodes one piece of a request. Pages go to the page callback as they are made (audio pages then
-   * hold at most 50 packets), or, without one, are all returned. A new request id abandons the open
-   * stream and its waiting samples. Fails before anything changes when the request id is missing or
-   * the encoder was destroyed.
+   * hold at most 50 packets), or, without one, are all returned. A new request id (told by `Object.is`,
+   * so NaN is one request and 5 and "5" are two) abandons the open stream and its waiting samples.
+   * Fails before anything changes when the encoder was destroyed, or the request id is missing or the
+   * pcm is not 16-bit PCM bytes: a refused piece leaves the open stream as it was.
    */
   encode(reqId: unknown, pcm: unknown, end?: unknown, onFrame?: FrameCallback, onPages?: PageCallback): OggPage[] {
     if (this.destroyed) throw new Error("OggOpusEncoder: encode after destroy");
     if (reqId === undefined || reqId === null) throw new Error(`encode needs a reqId (got ${String(reqId)})`);
+    const opening = !Object.is(reqId, this.reqId);
+    // Made before the stream moves on, so a piece too large to hold fails with the stream untouched too.
+    const samples = this.joinSamples(opening ? NO_SAMPLES : this.remainder, pcmBytes(pcm));
+    const headers = opening ? this.muxer.startStream(reqId) : undefined;
+    // Used up: whatever fails from here on, these samples are not encoded twice.
+    this.remainder = NO_SAMPLES;
     const result: OggPage[] = [];
     const emit = (pages: OggPage[]): void => {
       if (pages.length === 0) return;
@@ -97,13 +104,11 @@ export class OggOpusEncoder {
       else for (const page of pages) result.push(page);
     };
 
-    if (reqId !== this.reqId) {
+    if (headers) {
       this.reqId = reqId;
-      this.remainder = NO_SAMPLES;
-      emit(this.muxer.startStream(reqId));
+      emit(headers);
     }
 
-    const samples = this.takeSamples(pcm);
     const bytes = int16ByteView(samples);
     const frameSamples = this.frameSamples;
     const frameBytes = frameSamples * 2;
@@ -182,10 +187,8 @@ export class OggOpusEncoder {
     }
   }
 
-  /** The waiting samples followed by the piece's, in one copy; the waiting samples are used up. */
-  private takeSamples(pcm: unknown): Int16Array {
-    const remainder = this.remainder;
-    const bytes = pcmBytes(pcm);
+  /** The waiting samples followed by the piece's, in one copy. */
+  private joinSamples(remainder: Int16Array, bytes: Uint8Array): Int16Array {
     if (remainder.length === 0) {
       // Frames only pass through to the codec within this call, so aligned bytes need no copy;
       // what is left over is copied before the call returns.
@@ -195,7 +198,6 @@ export class OggOpusEncoder {
     const samples = new Int16Array(remainder.length + sampleCount(bytes));
     samples.set(remainder);
     readInt16LE(bytes, samples, remainder.length);
-    this.remainder = NO_SAMPLES;
     return samples;
   }
 

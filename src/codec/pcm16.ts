@@ -1,5 +1,5 @@
 // 16-bit little-endian PCM bytes as samples, and samples as the bytes libopus reads.
-import { byteView } from "./byteView.js";
+import { isByteBuffer } from "./byteView.js";
 import { valueKind } from "./valueKind.js";
 
 /** WebAssembly memory is little-endian; a big-endian host must swap what its typed arrays hold. */
@@ -7,11 +7,36 @@ export const HOST_IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)
 
 export const NO_SAMPLES = new Int16Array(0);
 
-/** The bytes a PCM value holds: an ArrayBuffer whole, a typed-array view exactly the bytes it covers. */
+/**
+ * Views whose memory can be taken as PCM bytes as it stands. Told apart by tag, as buffers are, so a
+ * view made in another realm counts too; every other element type (float of any width, 32-bit and
+ * BigInt) holds samples of another kind, whose bytes would play as loud noise.
+ */
+const PCM_VIEW_TAGS: ReadonlySet<string> = new Set(["DataView", "Int8Array", "Uint8Array", "Uint8ClampedArray", "Int16Array", "Uint16Array"]);
+
+const PCM_TAKEN = "pcm must be 16-bit little-endian PCM bytes in an ArrayBuffer, a SharedArrayBuffer, a DataView or an 8- or 16-bit integer typed array";
+const FLOAT_CONVERSION = ". Convert float samples first: Int16Array.from(samples, (x) => Math.round(Math.max(-1, Math.min(1, x)) * 32767))";
+
+function viewTag(view: ArrayBufferView): string {
+  return Object.prototype.toString.call(view).slice("[object ".length, -1);
+}
+
+function withArticle(name: string): string {
+  return `${/^[AEIO]/.test(name) ? "an" : "a"} ${name}`;
+}
+
+/**
+ * The bytes a PCM value holds: a buffer whole, a DataView or an 8- or 16-bit integer typed array
+ * exactly the bytes it covers. Any other value fails, saying what it was.
+ */
 export function pcmBytes(value: unknown): Uint8Array {
-  const bytes = byteView(value);
-  if (bytes === undefined) throw new TypeError(`pcm must be an ArrayBuffer or a typed array of 16-bit PCM bytes (got ${valueKind(value)})`);
-  return bytes;
+  if (ArrayBuffer.isView(value)) {
+    const tag = viewTag(value);
+    if (PCM_VIEW_TAGS.has(tag)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    throw new TypeError(`${PCM_TAKEN} (got ${withArticle(tag)})${tag.startsWith("Float") ? FLOAT_CONVERSION : ""}`);
+  }
+  if (isByteBuffer(value)) return new Uint8Array(value);
+  throw new TypeError(`${PCM_TAKEN} (got ${valueKind(value)})`);
 }
 
 /** Number of whole samples in the bytes: an odd last byte does not count. */

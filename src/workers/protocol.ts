@@ -34,11 +34,18 @@ export interface EncoderInitMessage {
 
 export interface EncodeMessage {
   type: "encode";
-  /** A new value, or any value after a message with `end`, starts a new stream. */
+  /**
+   * A new value (told by `Object.is`, so NaN is one request, 5 and "5" two), or any value after a
+   * message with `end`, starts a new stream. The stream's serial is the hash of the id's text.
+   */
   reqId: string | number;
   seq?: unknown;
-  /** Signed 16-bit little-endian mono samples at the "init" rate. */
-  pcm: ArrayBuffer | ArrayBufferView;
+  /**
+   * Signed 16-bit little-endian mono samples at the "init" rate, as bytes: a buffer, or a view whose
+   * elements are bytes or 16-bit integers. Float (Web Audio's samples), 32-bit and BigInt arrays get
+   * an "error" reply; float samples are converted to 16-bit first.
+   */
+  pcm: ArrayBuffer | SharedArrayBuffer | DataView | Int8Array | Uint8Array | Uint8ClampedArray | Int16Array | Uint16Array;
   end?: boolean;
 }
 

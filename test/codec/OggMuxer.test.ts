@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OggMuxer } from "../../src/codec/OggMuxer.js";
-import { readPage, readPages, toHex } from "../helpers/oggPages.js";
+import { readPages, toHex } from "../helpers/oggPages.js";
 
 const ID_PAGE = "4F676753 00 02 0000000000000000 0BE9471A 00000000 6FD1ECCB 01 13 4F70757348656164 01 01 3801 803E0000 0000 00";
 const COMMENT_PAGE = "4F676753 00 00 0000000000000000 0BE9471A 01000000 D405A126 01 1B 4F70757354616773 0B000000 6B6F7276616E652D776562 00000000";
@@ -39,7 +39,6 @@ describe("OggMuxer pages and granule positions", () => {
     expect(audio[0].packets).toHaveLength(3);
     const final = readPages(muxer.finishStream(new Uint8Array([1, 2, 3]), muxer.toGranule(160)));
     expect(final).toMatchObject([{ pageSeq: 3, granulePos: 3672, flags: 0x04, packets: [new Uint8Array([1, 2, 3])] }]);
-    expect(muxer.isStreamOpen("abc")).toBe(false);
   });
 
   it("cuts 250 packets into pages of 100, 100 and 50", () => {
@@ -66,12 +65,6 @@ describe("OggMuxer pages and granule positions", () => {
     expect(page.granulePos).toBe(312 + 2 * 960);
   });
 
-  it("writes one packet with addPacket, and an empty one as a page without packets", () => {
-    const muxer = opened();
-    expect(readPage(muxer.addPacket(new Uint8Array([5]), 960))).toMatchObject({ pageSeq: 2, granulePos: 1272, lacing: [1] });
-    expect(readPage(muxer.addPacket(new Uint8Array(0), 960))).toMatchObject({ pageSeq: 3, granulePos: 2232, lacing: [0] });
-  });
-
   it.each([
     ["an empty packet and an increment", new Uint8Array(0), 480],
     ["a packet and no increment", new Uint8Array([1]), undefined],
@@ -89,11 +82,10 @@ describe("OggMuxer pages and granule positions", () => {
     expect(readPages(muxer.addPackets(packets(1), 960))[0]).toMatchObject({ pageSeq: 2, granulePos: 1272 });
   });
 
-  it("gives the same serial to ids that hash alike (every number hashes like the empty text)", () => {
-    const [a] = readPages(new OggMuxer(16000).startStream(""));
-    const [b] = readPages(new OggMuxer(16000).startStream(5));
-    expect(a.serial).toBe(0x811c9dc5);
-    expect(b.serial).toBe(a.serial);
+  it("gives a number id the serial of its text", () => {
+    const serial = (id: unknown) => readPages(new OggMuxer(16000).startStream(id))[0].serial;
+    expect(serial(5)).toBe(serial("5"));
+    expect(serial(5)).not.toBe(serial(""));
   });
 });
 
@@ -104,7 +96,6 @@ describe("OggMuxer state and failures", () => {
 
   it.each([
     ["finishStream", (m: OggMuxer) => m.finishStream()],
-    ["addPacket", (m: OggMuxer) => m.addPacket(new Uint8Array(1), 960)],
     ["addPackets", (m: OggMuxer) => m.addPackets(packets(1), 960)],
   ])("%s with no stream open fails", (_, call) => {
     expect(() => call(new OggMuxer(16000))).toThrow(NO_STREAM);
@@ -116,23 +107,20 @@ describe("OggMuxer state and failures", () => {
     expect(readPages(muxer.addPackets(packets(1), 960))[0]).toMatchObject({ pageSeq: 2, granulePos: 1272 });
   });
 
-  it("keeps the open stream when a missing id cannot be hashed, its id taken", () => {
+  it("keeps the open stream when a missing id cannot be hashed", () => {
     const muxer = opened();
     expect(() => muxer.startStream(undefined)).toThrow("no request id to hash");
-    expect(muxer.isStreamOpen(undefined)).toBe(true);
     expect(readPages(muxer.addPackets(packets(1), 960))[0]).toMatchObject({ pageSeq: 2, serial: 0x1a47e90b });
   });
 
-  it("tells which request's stream is open, by kind and value", () => {
-    const muxer = opened(16000, "abc");
-    expect(muxer.isStreamOpen("abc")).toBe(true);
-    muxer.finishStream();
-    expect(muxer.isStreamOpen("abc")).toBe(false);
-    expect(opened(16000, "1").isStreamOpen(1)).toBe(false);
-    const reset = opened();
-    reset.reset();
-    expect(reset.isStreamOpen("abc")).toBe(false);
-    expect(() => reset.finishStream()).toThrow(NO_STREAM);
+  it.each([
+    ["finishStream", (m: OggMuxer) => void m.finishStream()],
+    ["reset", (m: OggMuxer) => m.reset()],
+  ])("closes the stream on %s: nothing more is written to it", (_, close) => {
+    const muxer = opened();
+    close(muxer);
+    expect(() => muxer.addPackets(packets(1), 960)).toThrow(NO_STREAM);
+    expect(() => muxer.finishStream()).toThrow(NO_STREAM);
   });
 
   it.each([

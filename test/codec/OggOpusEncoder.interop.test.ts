@@ -15,6 +15,8 @@ function installed(tool: string): boolean {
 
 const haveTools = installed("opusinfo") && installed("opusdec");
 if (!haveTools) console.warn("skipping the opus-tools interoperability tests: opusinfo or opusdec is not installed");
+const haveOgginfo = installed("ogginfo");
+if (!haveOgginfo) console.warn("skipping the chained-stream test: ogginfo is not installed");
 
 // A final page without a packet (input of whole frames) reads to these tools as a zero-byte packet,
 // and its end trimming then looks longer than the last packet. Both warnings come from that one page.
@@ -62,5 +64,26 @@ describe.skipIf(!haveTools)("the encoder's streams in opus-tools", () => {
     expect(warnings).toHaveLength(2);
     warnings.forEach((line, i) => expect(line).toMatch(PACKETLESS_FINAL_PAGE_WARNINGS[i]));
     expect(opusdecSamples(file)).toBe(96000 - 312);
+  });
+});
+
+describe.skipIf(!haveOgginfo)("requests one after the other in ogginfo", () => {
+  const dir = mkdtempSync(join(tmpdir(), "encoder-chain-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("reads the streams of the numeric request ids 1 then 2 as a valid chain of two serials", () => {
+    const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
+    const pcm = pcmBytesOf(speechLike(16160, 16000));
+    const file = join(dir, "chain.opus");
+    writeFileSync(file, joinBytes([...encoder.encode(1, pcm, true), ...encoder.encode(2, pcm, true)]));
+    encoder.destroy();
+    const run = spawnSync("ogginfo", [file], { encoding: "utf8" });
+    const output = `${run.stdout}\n${run.stderr}`;
+    expect(output).not.toMatch(/warning|error|corrupt/i);
+    expect(run.status, output).toBe(0);
+    expect(output.match(/New logical stream \(#\d+, serial: [0-9a-f]+\)/g)).toEqual([
+      "New logical stream (#1, serial: 340ca71c)",
+      "New logical stream (#2, serial: 370cabd5)",
+    ]);
   });
 });

@@ -7,6 +7,8 @@ import { readPages } from "../helpers/oggPages.js";
 import { recordingDiagnostics } from "../helpers/recordingDiagnostics.js";
 import { noise, pcmBytesOf, tone } from "../helpers/signals.js";
 
+const PCM_TAKEN = "pcm must be 16-bit little-endian PCM bytes in an ArrayBuffer, a SharedArrayBuffer, a DataView or an 8- or 16-bit integer typed array";
+const FLOAT_CONVERSION = ". Convert float samples first: Int16Array.from(samples, (x) => Math.round(Math.max(-1, Math.min(1, x)) * 32767))";
 const FIXED_REQUESTS = [[4006, 1], [4010, 10], [4024, -1000], [4036, 16], [4016, 0], [4012, 0], [4014, 0]];
 
 /** PCM bytes of whole 16 kHz frames (and a fraction) of a tone. */
@@ -125,15 +127,27 @@ describe("OggOpusEncoder.encode", () => {
     expect(encoder.pcmRemainder).toHaveLength(240);
   });
 
-  it("treats the request ids 5 and \"5\" as two requests, 5 hashing like the empty text", () => {
+  it("treats the request ids 5 and \"5\" as two requests of one serial, the serial of the text", () => {
     const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
     const five = readPages(encoder.encode(5, pcm(1), false));
     const text = readPages(encoder.encode("5", pcm(1), false));
     const again = readPages(encoder.encode("5", pcm(1), false));
-    expect(five[0].serial).toBe(0x811c9dc5);
+    expect(five[0].serial).toBe(0x300ca0d0);
     expect(text.map((p) => p.pageSeq)).toEqual([0, 1, 2]);
-    expect(text[0].serial).not.toBe(five[0].serial);
+    expect(text[0].serial).toBe(five[0].serial);
     expect(again.map((p) => p.pageSeq)).toEqual([3]);
+  });
+
+  it.each([
+    ["1 then 2", 1, 2, false],
+    ["NaN then NaN", Number.NaN, Number.NaN, true],
+    ["\"\" then 0", "", 0, false],
+  ])("tells number ids apart by value: %s", (_, first, second, same) => {
+    const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
+    const a = readPages(encoder.encode(first, pcm(1), false));
+    const b = readPages(encoder.encode(second, pcm(1), false));
+    expect(b.map((p) => p.pageSeq)).toEqual(same ? [3] : [0, 1, 2]);
+    if (!same) expect(b[0].serial).not.toBe(a[0].serial);
   });
 
   it("puts packets that need more than 255 lacing values together on more pages, none split", () => {
@@ -168,21 +182,80 @@ describe("OggOpusEncoder input failures", () => {
     ["a number", 7, "number"],
     ["a text", "pcm", "string"],
     ["a list", [1, 2], "an array"],
-  ])("fails for a pcm that is %s after the first piece's header pages, the stream left open", (_, value, kind) => {
+    ["32-bit integers", new Int32Array(320), "an Int32Array"],
+    ["unsigned 32-bit integers", new Uint32Array(320), "a Uint32Array"],
+    ["BigInts", new BigInt64Array(160), "a BigInt64Array"],
+  ])("refuses a pcm that is %s, saying what it got", (_, value, kind) => {
     const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
+    expect(() => encoder.encode("abc", value, true)).toThrow(new TypeError(`${PCM_TAKEN} (got ${kind})`));
+  });
+
+  it.each([
+    ["Float32Array", new Float32Array(320).fill(0.1)],
+    ["Float64Array", new Float64Array(320).fill(0.1)],
+    // 16-bit elements, but float ones: told by its kind, not its element size (a stand-in where the engine has none)
+    ["Float16Array", typeof Float16Array === "function" ? new Float16Array(320) : Object.defineProperty(new Uint16Array(320), Symbol.toStringTag, { value: "Float16Array" })],
+  ])("refuses float samples in a %s, saying how to convert them", (name, value) => {
+    const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
+    expect(() => encoder.encode("abc", value, true)).toThrow(new TypeError(`${PCM_TAKEN} (got a ${name})${FLOAT_CONVERSION}`));
+  });
+
+  it("leaves the open stream untouched when a new request's pcm is refused: no header pages, nothing lost", () => {
+    const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
+    encoder.encode("abc", pcmBytesOf(tone(400, 16000)), false);
     const emitted: OggPage[][] = [];
-    expect(() => encoder.encode("abc", value, true, undefined, (pages) => emitted.push(pages))).toThrow(
-      new TypeError(`pcm must be an ArrayBuffer or a typed array of 16-bit PCM bytes (got ${kind})`),
-    );
-    expect(emitted).toHaveLength(1);
-    expect(readPages(encoder.encode("abc", pcm(1), false)).map((p) => p.pageSeq)).toEqual([2]);
+    expect(() => encoder.encode("xyz", new Float32Array(640), true, undefined, (pages) => emitted.push(pages))).toThrow(PCM_TAKEN);
+    expect(emitted).toEqual([]);
+    expect(encoder.currentReqId).toBe("abc");
+    expect(encoder.pcmRemainder).toHaveLength(80);
+    const next = readPages(encoder.encode("abc", pcmBytesOf(tone(240, 16000)), true));
+    expect(next.map((p) => [p.pageSeq, p.serial, p.granulePos, p.flags])).toEqual([[3, 0x1a47e90b, 2232, 0], [4, 0x1a47e90b, 2232, 4]]);
+  });
+
+  it("leaves the open stream untouched when a new request's samples cannot be held", () => {
+    const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
+    encoder.encode("abc", pcmBytesOf(tone(400, 16000)), false);
+    vi.spyOn(encoder, "bytesToInt16").mockImplementationOnce(() => {
+      throw new RangeError("Array buffer allocation failed");
+    });
+    const emitted: OggPage[][] = [];
+    // bytes at an odd offset cannot be read in place: they are copied into samples first
+    const unaligned = new Uint8Array(641).subarray(1);
+    expect(() => encoder.encode("xyz", unaligned, true, undefined, (pages) => emitted.push(pages))).toThrow("allocation failed");
+    expect(emitted).toEqual([]);
+    expect(encoder.currentReqId).toBe("abc");
+    expect(encoder.pcmRemainder).toHaveLength(80);
+  });
+
+  it("refuses a first piece whose pcm cannot be read without opening its stream", () => {
+    const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
+    expect(() => encoder.encode("abc", "nope", false)).toThrow(PCM_TAKEN);
+    expect(encoder.currentReqId).toBeUndefined();
+    expect(readPages(encoder.encode("abc", pcm(1), false)).map((p) => p.pageSeq)).toEqual([0, 1, 2]);
   });
 
   it("keeps the waiting samples when a later piece's pcm cannot be read", () => {
     const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
     encoder.encode("abc", pcmBytesOf(tone(400, 16000)), false);
-    expect(() => encoder.encode("abc", "nope", false)).toThrow("pcm must be");
+    expect(() => encoder.encode("abc", "nope", false)).toThrow(PCM_TAKEN);
     expect(encoder.pcmRemainder).toHaveLength(80);
+  });
+
+  it.each([
+    ["an ArrayBuffer", (b: Uint8Array<ArrayBuffer>) => b.slice().buffer],
+    ["a SharedArrayBuffer", (b: Uint8Array) => {
+      const shared = new SharedArrayBuffer(b.length);
+      new Uint8Array(shared).set(b);
+      return shared;
+    }],
+    ["a DataView", (b: Uint8Array<ArrayBuffer>) => new DataView(b.buffer, b.byteOffset, b.byteLength)],
+    ["an Int8Array", (b: Uint8Array<ArrayBuffer>) => new Int8Array(b.buffer, b.byteOffset, b.byteLength)],
+    ["a Uint8ClampedArray", (b: Uint8Array<ArrayBuffer>) => new Uint8ClampedArray(b.buffer, b.byteOffset, b.byteLength)],
+    ["a Uint16Array", (b: Uint8Array<ArrayBuffer>) => new Uint16Array(b.buffer, b.byteOffset, b.byteLength / 2)],
+  ])("takes the bytes of %s as PCM", (_, wrap) => {
+    const bytes = pcm(2.5);
+    const encoded = (value: unknown) => new OggOpusEncoder(16000, 24000, recordingDiagnostics()).encode("r", value, true);
+    expect(encoded(wrap(bytes))).toEqual(encoded(bytes));
   });
 
   it("reads little-endian sample pairs into a copy", () => {

@@ -17,8 +17,14 @@ describe("streamSerialHash", () => {
     expect(streamSerialHash("\u{1F600}")).toBe(streamSerialHash("\uD83D\uDE00"));
   });
 
-  it.each([5, 0, 1.5])("gives the number %s no code units", (id) => {
-    expect(streamSerialHash(id)).toBe(0x811c9dc5);
+  it.each([
+    [1, 0x340ca71c],
+    [2, 0x370cabd5],
+    [1.5, 0xe8421739],
+    [Number.NaN, 0x721b0bfa],
+  ])("hashes the number %s as its text", (id, serial) => {
+    expect(streamSerialHash(id)).toBe(serial);
+    expect(streamSerialHash(String(id))).toBe(serial);
   });
 
   it.each([undefined, null])("refuses a missing id (%s)", (id) => {

@@ -74,4 +74,18 @@ describe.skipIf(!built)("the built encoder worker in a worker thread", () => {
     const answer = await replies(3);
     expect(answer.map((r) => [r.seq, r.last, (r.pages as ArrayBuffer[]).length])).toEqual([[2, false, 2], [2, false, 1], [2, true, 0]]);
   });
+  it("refuses float samples by their error alone, the open request going on as if they never came", async () => {
+    worker.postMessage({ type: "init", sampleRate: 16000 });
+    expect(await replies(1)).toEqual([{ type: "ready" }]);
+    worker.postMessage({ type: "encode", reqId: "a", seq: 1, pcm: new ArrayBuffer(800), end: false });
+    expect((await replies(3)).map((r) => r.last)).toEqual([false, false, true]);
+    worker.postMessage({ type: "encode", reqId: "b", seq: 2, pcm: new Float32Array(640).fill(0.1), end: true });
+    expect(await replies(1)).toEqual([{ type: "error", seq: 2, message: expect.stringContaining("(got a Float32Array). Convert float samples first") }]);
+    worker.postMessage({ type: "encode", reqId: "a", seq: 3, pcm: new ArrayBuffer(480), end: true });
+    const answer = await replies(3);
+    expect(answer.slice(0, 2).map((r) => readPages(r.pages as ArrayBuffer[]).map((p) => [p.pageSeq, p.granulePos, p.flags]))).toEqual([
+      [[3, 2232, 0]],
+      [[4, 2232, 4]],
+    ]);
+  });
 });

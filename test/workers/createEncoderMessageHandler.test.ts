@@ -176,17 +176,19 @@ describe("encoder worker failures", () => {
     expect(next.map((r) => (r.last ? r.frames : pagesOf(r)))).toEqual([[[3, 2232, 0, 1]], [640]]);
   });
 
-  it("keeps the replies already posted when the pcm cannot be read, and the stream open", () => {
+  it.each([
+    ["a list", [1, 2, 3], "an array"],
+    ["float samples", new Float32Array(640).fill(0.1), "a Float32Array"],
+  ])("refuses a new request whose pcm is %s by its error alone, the open stream going on", (_, value, kind) => {
     const { send, posted } = worker();
     send({ type: "init", sampleRate: 16000 });
-    const replies = send({ type: "encode", reqId: "r", seq: 1, pcm: [1, 2, 3], end: true });
-    expect(replies.map((r) => r.type)).toEqual(["pages", "error"]);
-    expect(pagesOf(replies[0])).toEqual([[0, 0, 2, 1], [1, 0, 0, 1]]);
-    expect(posted[0].transfer).toHaveLength(2);
-    expect(replies[1]).toEqual({ type: "error", seq: 1, message: "pcm must be an ArrayBuffer or a typed array of 16-bit PCM bytes (got an array)" });
-    expect(posted[1].transfer).toEqual([]);
-    const next = send({ type: "encode", reqId: "r", seq: 2, pcm: pcm(320), end: true });
-    expect(next.filter((r) => !r.last).map(pagesOf)).toEqual([[[2, 1272, 0, 1]], [[3, 1272, 4, 0]]]);
+    send({ type: "encode", reqId: "r", seq: 1, pcm: pcm(400) });
+    const replies = send({ type: "encode", reqId: "new", seq: 2, pcm: value, end: true });
+    expect(replies).toEqual([{ type: "error", seq: 2, message: expect.stringMatching(/^pcm must be 16-bit little-endian PCM bytes .*\(got /) }]);
+    expect(replies[0].message).toContain(`(got ${kind})`);
+    expect(posted[0].transfer).toEqual([]);
+    const next = send({ type: "encode", reqId: "r", seq: 3, pcm: pcm(240), end: true });
+    expect(next.filter((r) => !r.last).map(pagesOf)).toEqual([[[3, 2232, 0, 1]], [[4, 2232, 4, 0]]]);
   });
 
   it("takes a typed-array view of pcm as the bytes it covers", () => {
