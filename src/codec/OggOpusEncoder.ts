@@ -83,15 +83,15 @@ export class OggOpusEncoder {
 
   /**
    * Encodes one piece of a request. Pages go to the page callback as they are made (audio pages then
-   * hold at most 50 packets), or, without one, are all returned. A new request id (told by `Object.is`,
-   * so NaN is one request and 5 and "5" are two) abandons the open stream and its waiting samples.
+   * hold at most 50 packets), or, without one, are all returned. A new request id (told as a Map tells
+   * keys apart: NaN is one request, 0 and -0 are one, as their serial is one, and 5 and "5" are two) abandons the open stream and its waiting samples.
    * Fails before anything changes when the encoder was destroyed, or the request id is missing or the
    * pcm is not 16-bit PCM bytes: a refused piece leaves the open stream as it was.
    */
   encode(reqId: unknown, pcm: unknown, end?: unknown, onFrame?: FrameCallback, onPages?: PageCallback): OggPage[] {
     if (this.destroyed) throw new Error("OggOpusEncoder: encode after destroy");
     if (reqId === undefined || reqId === null) throw new Error(`encode needs a reqId (got ${String(reqId)})`);
-    const opening = !Object.is(reqId, this.reqId);
+    const opening = !sameRequest(reqId, this.reqId);
     // Made before the stream moves on, so a piece too large to hold fails with the stream untouched too.
     const samples = this.joinSamples(opening ? NO_SAMPLES : this.remainder, pcmBytes(pcm));
     const headers = opening ? this.muxer.startStream(reqId) : undefined;
@@ -215,4 +215,9 @@ export class OggOpusEncoder {
       this.diagnostics.warn("[Opus][Codec] Failed to delete opus encoder:", failureMessage(failure));
     }
   }
+}
+
+/** SameValueZero: Object.is but for 0 and -0, whose texts, and so their serials, are one. */
+function sameRequest(a: unknown, b: unknown): boolean {
+  return a === b || (a !== a && b !== b);
 }

@@ -35,7 +35,7 @@ export interface EncoderInitMessage {
 export interface EncodeMessage {
   type: "encode";
   /**
-   * A new value (told by `Object.is`, so NaN is one request, 5 and "5" two), or any value after a
+   * A new value (told as Map keys are, so NaN is one request, 0 and -0 one, 5 and "5" two), or any value after a
    * message with `end`, starts a new stream. The stream's serial is the hash of the id's text.
    */
   reqId: string | number;

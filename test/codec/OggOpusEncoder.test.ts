@@ -141,6 +141,7 @@ describe("OggOpusEncoder.encode", () => {
   it.each([
     ["1 then 2", 1, 2, false],
     ["NaN then NaN", Number.NaN, Number.NaN, true],
+    ["0 then -0", 0, -0, true],
     ["\"\" then 0", "", 0, false],
   ])("tells number ids apart by value: %s", (_, first, second, same) => {
     const encoder = new OggOpusEncoder(16000, 24000, recordingDiagnostics());
