@@ -2,7 +2,7 @@
 import { byteView } from "./byteView.js";
 import { failureDetail, failureMessage } from "../platform/failureText.js";
 import { requireDiagnostics, type CodecDiagnostics } from "./CodecDiagnostics.js";
-import { OggPacketJoiner, type JoinedPacket } from "./oggPacketJoiner.js";
+import { OggPacketJoiner, type JoinedPacket, type OversizePacket } from "./oggPacketJoiner.js";
 import { findCapture, parsePageAt } from "./oggPageReader.js";
 import "./libopusDecoderModules.js";
 import { isOpusHead, isOpusTags, readOpusHead, type OpusHeadFields } from "./opusHeaders.js";
@@ -35,25 +35,28 @@ function expectedSamples(packet: Uint8Array): number {
 /** The most PCM one decode gives: more cannot be made into one buffer and posted as one reply. */
 export const MAX_DECODE_PCM_BYTES = 2 ** 30;
 
+/** An OpusHead, read. */
+interface StreamHead {
+  readonly head: OpusHeadFields;
+}
+
 /**
  * What a whole packet is to the decoder, read once: the output is sized from these and the
- * decoding walks them. Comment headers, empty packets and packets no mono stream has opened
- * (before the first head, or in a multistream one) have no part and are not kept.
+ * decoding walks them. An audio packet is its bytes, one too long to decode only its length.
+ * Comment headers, empty packets and packets no mono stream has opened (before the first head,
+ * or in a multistream one) have no part and are not kept.
  */
-type PacketPart =
-  | { readonly kind: "head"; readonly head: OpusHeadFields }
-  | { readonly kind: "audio"; readonly packet: Uint8Array }
-  | { readonly kind: "oversize"; readonly length: number };
+type PacketPart = StreamHead | Uint8Array | OversizePacket;
+
+const isHead = (part: PacketPart): part is StreamHead => "head" in part;
 
 /** `decodesAudio`: whether a mono stream is open at this packet. */
 function partOf(packet: JoinedPacket, decodesAudio: boolean): PacketPart | undefined {
   if (packet instanceof Uint8Array) {
-    if (isOpusHead(packet)) return { kind: "head", head: readOpusHead(packet) };
-    if (isOpusTags(packet)) return undefined;
+    if (isOpusHead(packet)) return { head: readOpusHead(packet) };
+    if (isOpusTags(packet) || packet.length === 0) return undefined;
   }
-  if (!decodesAudio) return undefined;
-  if (!(packet instanceof Uint8Array)) return { kind: "oversize", length: packet.oversizeLength };
-  return packet.length === 0 ? undefined : { kind: "audio", packet };
+  return decodesAudio ? packet : undefined;
 }
 
 /** The samples of `count` that a remaining pre-skip drops. */
@@ -61,6 +64,7 @@ const skippedOf = (preSkip: number, count: number): number => Math.min(preSkip, 
 
 /** What a chunk completes, read before anything of the decoder's state changes. */
 interface ChunkReading {
+  /** In stream order; only as many as stay within MAX_DECODE_PCM_BYTES. */
   readonly parts: PacketPart[];
   /** The PCM bytes the parts give when no packet fails, pre-skip taken off. */
   readonly pcmBytes: number;
@@ -110,7 +114,7 @@ export class OggOpusDecoder {
     const work = this.carry.length === 0 ? bytes : concat(this.carry, bytes);
     const reading = this.read(work);
     if (reading.pcmBytes > MAX_DECODE_PCM_BYTES) {
-      throw new RangeError(`decode: these bytes would make ${reading.pcmBytes} bytes of PCM, more than the ${MAX_DECODE_PCM_BYTES} (1 GiB) one decode gives: send fewer bytes per message`);
+      throw new RangeError(`These bytes would decode to ${reading.pcmBytes} bytes of PCM, more than the ${MAX_DECODE_PCM_BYTES} (1 GiB) that one decode gives: send fewer bytes per message`);
     }
     this.joiner = reading.joiner;
     let out: Uint8Array = new Uint8Array(reading.pcmBytes);
@@ -166,14 +170,14 @@ export class OggOpusDecoder {
       for (const packet of packets) {
         const part = partOf(packet, decodesAudio);
         if (part === undefined) continue;
-        if (part.kind === "head") {
-          decodesAudio = !part.head.multistream;
-          preSkip = part.head.preSkip;
-        } else if (part.kind === "audio") {
-          const count = expectedSamples(part.packet);
+        if (part instanceof Uint8Array) {
+          const count = expectedSamples(part);
           const skipped = skippedOf(preSkip, count);
           preSkip -= skipped;
           samples += count - skipped;
+        } else if (isHead(part)) {
+          decodesAudio = !part.head.multistream;
+          preSkip = part.head.preSkip;
         }
         if (samples * 2 <= MAX_DECODE_PCM_BYTES) parts.push(part);
       }
@@ -183,11 +187,11 @@ export class OggOpusDecoder {
 
   /** One part's PCM after the pre-skip, a view of the codec's memory valid until its next call; empty for a head and on failure. */
   private decodeToCodecMemory(part: PacketPart): Uint8Array {
-    if (part.kind === "head") return this.startStream(part.head);
-    if (part.kind === "oversize") return this.decodeFailed(packetTooLarge(part.length));
+    if (isHead(part)) return this.startStream(part.head);
+    if (!(part instanceof Uint8Array)) return this.decodeFailed(packetTooLarge(part.oversizeLength));
     let pcm: Uint8Array | Error;
     try {
-      pcm = this.opus.decodeOrFailure(part.packet);
+      pcm = this.opus.decodeOrFailure(part);
     } catch (failure) {
       return this.decodeFailed(failure);
     }

@@ -7,6 +7,7 @@ import { CONTINUED, concat, fixture, opusHead, opusTags, page } from "../helpers
 import { recordingDiagnostics } from "../helpers/recordingDiagnostics.js";
 import { expectSameBytes } from "../helpers/bytes.js";
 import { opusPackets } from "../helpers/opusPackets.js";
+import { pcmHeavyPages } from "../helpers/pcmHeavyPages.js";
 
 /** The last buffer the page reader was given: what waited in front of the chunk, and the chunk. */
 const reader = vi.hoisted(() => ({ scanned: new Uint8Array(0) as Uint8Array }));
@@ -258,6 +259,26 @@ describe("OggOpusDecoder failures", () => {
     const { decoder } = newDecoder();
     decoder.decode(concat(page([opusHead(500)]), page([new Uint8Array([0xff, 0xff, 0xff])])));
     expect(decoder.decode(page([opusPackets(1)[0]])).length).toBe((960 - 500) * 2);
+  });
+
+  // 400 pages of 255 packets that say 120 ms each: 1,175,040,000 bytes of PCM from 317 kB of stream.
+  it("refuses bytes whose PCM would be over 1 GiB before taking any of them, and goes on as if they never came", () => {
+    const { decoder, diagnostics } = newDecoder();
+    const [a, b] = opusPackets(2);
+    const long = concat(a, a, a, a, a, a, a, a, a, a).subarray(0, 600);
+    // A packet waiting to be joined, a pre-skip to be used and a page waiting to be completed: all must survive.
+    const stream = concat(page([opusHead(312)]), page([long.subarray(0, 255)], [255]), page([long.subarray(255), b], [255, 90, b.length], CONTINUED));
+    const cut = stream.length - 20;
+    expect(decoder.decode(stream.subarray(0, cut)).length).toBe(0);
+    const heavy = concat(page([opusHead(0)]), pcmHeavyPages(400));
+    expect(() => decoder.decode(heavy)).toThrow(RangeError);
+    expect(() => newDecoder().decoder.decode(heavy)).toThrow(
+      "These bytes would decode to 1175040000 bytes of PCM, more than the 1073741824 (1 GiB) that one decode gives: send fewer bytes per message",
+    );
+    const rest = decoder.decode(stream.subarray(cut));
+    expect(rest.length).toBe(2 * 1920 - 624);
+    expectSameBytes(rest, newDecoder().decoder.decode(stream));
+    expect(diagnostics.calls).toEqual([]);
   });
 
   it("refuses to decode after destroy, reporting nothing", () => {
