@@ -33,7 +33,7 @@ function expectedSamples(packet: Uint8Array): number {
 }
 
 /** The most PCM one decode gives: more cannot be made into one buffer and posted as one reply. */
-export const MAX_DECODE_PCM_BYTES = 2 ** 30;
+const MAX_DECODE_PCM_BYTES = 2 ** 30;
 
 /** An OpusHead, read. */
 interface StreamHead {
@@ -228,6 +228,7 @@ export class OggOpusDecoder {
     }
     return EMPTY;
   }
+
   /**
    * What must wait for the next chunk. Bytes in front of the first capture pattern can never be
    * part of a page, so only the pattern onwards is kept (the last three bytes when there is none,
