@@ -7,8 +7,13 @@ export const OPUS_APPLICATION_AUDIO = 2049;
 export const OPUS_SET_BITRATE = 4002;
 export const OPUS_SET_GAIN = 4034;
 export { SUPPORTED_SAMPLE_RATES };
-/** The largest packet either side handles: the encoder's output area and the decoder's refusal bound. */
-export const MAX_PACKET_BYTES = 3828;
+/**
+ * The longest packet the decoder hands libopus: room for the longest one Opus allows without padding
+ * (120 ms as 48 frames of 1275 bytes, 61,296 bytes with their length fields). Longer ones are refused.
+ */
+export const MAX_DECODE_PACKET_BYTES = 61440;
+/** The encoder's output area, room for three 1275-byte frames: the one 20 ms frame of each packet made here never fills it. */
+export const ENCODE_OUTPUT_BYTES = 3828;
 /** The longest packet Opus allows, 120 ms at 48 kHz: the room given to libopus per decoded packet, all handed back. */
 export const DECODE_ROOM_SAMPLES = 5760;
 const OPUS_ALLOC_FAIL = -7;
@@ -17,7 +22,7 @@ type Kind = "encoder" | "decoder";
 
 /** The failure of a packet the decoder refuses without calling libopus. */
 export function packetTooLarge(length: number): Error {
-  return new Error(`Decode error: Packet too large (${length} bytes, at most ${MAX_PACKET_BYTES})`);
+  return new Error(`Decode error: Packet too large (${length} bytes, at most ${MAX_DECODE_PACKET_BYTES})`);
 }
 
 function checkRate(sampleRate: number): void {
@@ -50,9 +55,9 @@ export class OpusCodec {
     if (size <= 0) throw opusFailure(failureKind, -1);
     if (kind === "encoder") {
       this.inCapacity = DECODE_ROOM_SAMPLES * channels * 2;
-      this.outCapacity = MAX_PACKET_BYTES;
+      this.outCapacity = ENCODE_OUTPUT_BYTES;
     } else {
-      this.inCapacity = MAX_PACKET_BYTES;
+      this.inCapacity = MAX_DECODE_PACKET_BYTES;
       this.outCapacity = DECODE_ROOM_SAMPLES * channels * 2;
     }
     // malloc gives 0 once the module's memory cannot grow: libopus would then write its state over
@@ -106,7 +111,7 @@ export class OpusCodec {
    */
   decodeOrFailure(packet: Uint8Array): Uint8Array | Error {
     this.require("decoder");
-    if (packet.length > MAX_PACKET_BYTES) return packetTooLarge(packet.length);
+    if (packet.length > MAX_DECODE_PACKET_BYTES) return packetTooLarge(packet.length);
     const x = this.lib.exports;
     this.lib.heap().set(packet, this.inPtr);
     const samples = x.opus_decode(this.state, this.inPtr, packet.length, this.outPtr, DECODE_ROOM_SAMPLES, 0);

@@ -49,6 +49,18 @@ export class OggPacketJoiner {
     }
   }
 
+  /**
+   * A joiner that stands where this one does and goes on alone: the decoder reads a chunk with it
+   * and keeps it only when the chunk is taken. Sharing the kept bytes is safe, as appending makes a
+   * new array and never writes into one already made.
+   */
+  fork(): OggPacketJoiner {
+    const copy = new OggPacketJoiner(this.limit);
+    copy.kept = this.kept;
+    copy.keptLength = this.keptLength;
+    return copy;
+  }
+
   reset(): void {
     this.kept = undefined;
     this.keptLength = 0;

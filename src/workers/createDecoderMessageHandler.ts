@@ -3,7 +3,7 @@ import type { CodecDiagnostics } from "../codec/CodecDiagnostics.js";
 import { OggOpusDecoder } from "../codec/OggOpusDecoder.js";
 import { systemClock, wallTimeOfMonoNow, type Clock } from "../platform/clock.js";
 import { createMessageDispatcher } from "./createMessageDispatcher.js";
-import { notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
+import { echoedField, notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
 import { oggBytes } from "./oggBytes.js";
 import type { DecoderReply, PcmReply } from "./protocol.js";
 
@@ -35,6 +35,9 @@ export function createDecoderMessageHandler(deps: DecoderHandlerDeps): (data: un
       postReply(notInitializedReply(message, "decoder not initialized"));
       return;
     }
+    // Everything that can refuse the message does so before the decoder takes its bytes: the seq
+    // the reply repeats, the form of ogg, and (in decode) PCM too large for one reply.
+    const seq = echoedField(message, "seq");
     const bytes = oggBytes(message.ogg);
     const segments: number[] = [];
     const segmentTs: number[] = [];
@@ -43,8 +46,8 @@ export function createDecoderMessageHandler(deps: DecoderHandlerDeps): (data: un
       segmentTs.push(wallTimeOfMonoNow(clock));
     });
     const buffer = ownBuffer(pcm);
-    const reply: PcmReply = "seq" in message && message.seq !== undefined
-      ? { type: "pcm", seq: message.seq, pcm: buffer, segments, segmentTs }
+    const reply: PcmReply = seq !== undefined
+      ? { type: "pcm", seq, pcm: buffer, segments, segmentTs }
       : { type: "pcm", pcm: buffer, segments, segmentTs };
     postReply(reply, [buffer]);
   }

@@ -1,5 +1,6 @@
 // Reading the host's messages: any shape may arrive, and none may take the worker down.
 import { failureMessage } from "../platform/failureText.js";
+import { canBePosted } from "../platform/messageChannel.js";
 import type { DecoderReply, EncoderReply, ErrorReply } from "./protocol.js";
 
 export type MessageRecord = Record<string, unknown>;
@@ -25,4 +26,14 @@ export function failureReply(message: MessageRecord, failure: unknown): ErrorRep
 /** The "error" reply for a request that reached an empty codec slot: the request's own seq, absent stays absent. */
 export function notInitializedReply(message: MessageRecord, text: string): ErrorReply {
   return "seq" in message && message.seq !== undefined ? { type: "error", seq: message.seq, message: text } : { type: "error", message: text };
+}
+
+/**
+ * A field that the reply repeats, read before the message is acted on: one the channel cannot carry
+ * (a MessagePort not transferred, a function) would fail only the reply, after the work was done.
+ */
+export function echoedField(message: MessageRecord, key: string): unknown {
+  const value = message[key];
+  if (value !== undefined && !canBePosted(value)) throw new TypeError(`${key} cannot be repeated in a reply: a message cannot carry it`);
+  return value;
 }

@@ -2,10 +2,25 @@ import { describe, expect, it, vi } from "vitest";
 import type { CodecDiagnostics } from "../../src/codec/CodecDiagnostics.js";
 import { OggOpusDecoder } from "../../src/codec/OggOpusDecoder.js";
 import { MAX_PAGE_BYTES } from "../../src/codec/oggPageLayout.js";
+import { parsePageAt } from "../../src/codec/oggPageReader.js";
 import { CONTINUED, concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
 import { recordingDiagnostics } from "../helpers/recordingDiagnostics.js";
 import { expectSameBytes } from "../helpers/bytes.js";
 import { opusPackets } from "../helpers/opusPackets.js";
+import { pcmHeavyPages } from "../helpers/pcmHeavyPages.js";
+
+/** The last buffer the page reader was given: what waited in front of the chunk, and the chunk. */
+const reader = vi.hoisted(() => ({ scanned: new Uint8Array(0) as Uint8Array }));
+vi.mock("../../src/codec/oggPageReader.js", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../src/codec/oggPageReader.js")>();
+  return {
+    ...original,
+    parsePageAt: (buffer: Uint8Array, start: number) => {
+      reader.scanned = buffer;
+      return original.parsePageAt(buffer, start);
+    },
+  };
+});
 
 const newDecoder = () => {
   const diagnostics = recordingDiagnostics();
@@ -92,13 +107,12 @@ describe("OggOpusDecoder pre-skip and headers", () => {
     expect(pcm.length).toBe(1296);
     expect(pcm.byteOffset).toBe(0);
     expect(pcm.buffer.byteLength).toBe(1296);
-    expect(decoder.preSkipRemaining).toBe(0);
+    expect(decoder.decode(page([audio[1]])).length).toBe(1920);
   });
 
   it("carries a pre-skip larger than a packet over packets and decode calls", () => {
     const { decoder } = newDecoder();
     expect(decoder.decode(concat(page([opusHead(1500)]), page([audio[0]]))).length).toBe(0);
-    expect(decoder.preSkipRemaining).toBe(540);
     expect(decoder.decode(page([audio[1]])).length).toBe(1920 - 1080);
     expect(decoder.decode(page([audio[2]])).length).toBe(1920);
   });
@@ -108,17 +122,16 @@ describe("OggOpusDecoder pre-skip and headers", () => {
     ["10 bytes", opusHead(0x1234, 10), 0],
     ["11 bytes", opusHead(0x1234, 11), 0x34],
     ["19 bytes", opusHead(0x1234), 0x1234],
-  ])("reads the pre-skip of a head of %s", (_, head, preSkip) => {
+  ])("reads the pre-skip of a head of %s, and decodes after it", (_, head, preSkip) => {
     const { decoder } = newDecoder();
     decoder.decode(page([head]));
-    expect(decoder.sawHead).toBe(true);
-    expect(decoder.preSkipRemaining).toBe(preSkip);
+    expect(decoder.decode(page(opusPackets(1, 120))).length).toBe((5760 - preSkip) * 2);
   });
 
   it("replaces a remaining pre-skip with a second head's, never adding", () => {
     const { decoder } = newDecoder();
     decoder.decode(concat(page([opusHead(2000)]), page([opusHead(100)])));
-    expect(decoder.preSkipRemaining).toBe(100);
+    expect(decoder.decode(page([audio[0]])).length).toBe((960 - 100) * 2);
   });
 
   it("decodes nothing and reports nothing before the first head", () => {
@@ -167,32 +180,6 @@ describe("OggOpusDecoder pre-skip and headers", () => {
   });
 });
 
-describe("OggOpusDecoder lacing", () => {
-  function packetLengths(bytes: Uint8Array): number[] {
-    const { decoder } = newDecoder();
-    const lengths: number[] = [];
-    for (let page = decoder.parsePageAt(bytes, 0); page; page = decoder.parsePageAt(bytes, page.nextOffset)) {
-      lengths.push(...page.packets.map((p) => p.length));
-    }
-    return lengths;
-  }
-
-  it.each([
-    ["255, 255, 10 as one packet", [new Uint8Array(520)], [255, 255, 10], [520]],
-    ["a last value 255 as a packet that is passed over", [new Uint8Array(5), new Uint8Array(255)], [5, 255], [5]],
-    ["segment count 0 as no packet", [], [], []],
-    ["a single 0 as one empty packet", [], [0], [0]],
-    ["0 after a packet's end as an empty packet", [new Uint8Array(7)], [7, 0, 0], [7, 0, 0]],
-  ])("reads %s", (_, body, lacing, lengths) => {
-    expect(packetLengths(concat(page(body, lacing), page([new Uint8Array(3)])))).toEqual([...lengths, 3]);
-  });
-
-  it("cuts only what a page completes: a continued packet's rest is the next page's first packet", () => {
-    const continuation = concat(page([new Uint8Array(255)], [255]), page([new Uint8Array(9)], [9], CONTINUED));
-    expect(packetLengths(continuation)).toEqual([9]);
-  });
-});
-
 describe("OggOpusDecoder joining packets across pages", () => {
   const [a, b] = opusPackets(2);
   const head = page([opusHead(0)]);
@@ -221,16 +208,32 @@ describe("OggOpusDecoder joining packets across pages", () => {
     expect(diagnostics.calls).toEqual([]);
   });
 
-  it("refuses a joined packet over 3828 bytes with its whole length, and skips a joined comment header however long", () => {
+  it("refuses a joined packet over 61440 bytes with its whole length, and skips a joined comment header however long", () => {
     const { decoder, diagnostics } = newDecoder();
     const huge = new Uint8Array(255 * 255 * 3 + 10);
-    const tags = concat(opusTags(), new Uint8Array(5000));
+    const tags = concat(opusTags(), new Uint8Array(70000));
     const pages = [startOf(huge, 255 * 255), middleOf(huge, 255 * 255, 255 * 255 * 2), middleOf(huge, 255 * 255 * 2, 255 * 255 * 3), restOf(huge, 255 * 255 * 3, [a])];
-    const tagPages = [startOf(tags, 255 * 10), restOf(tags, 255 * 10, [b])];
+    const tagPages = [startOf(tags, 255 * 200), restOf(tags, 255 * 200, [b])];
     const pcm = concat(...[head, ...pages, ...tagPages].map((p) => decoder.decode(p)));
     expect(pcm.length).toBe(2 * 1920);
     expect(diagnostics.calls.map((c) => c.op)).toEqual(["error", "report"]);
-    expect(diagnostics.calls[1]).toMatchObject({ contents: { reason: `Decode error: Packet too large (${huge.length} bytes, at most 3828)` } });
+    expect(diagnostics.calls[1]).toMatchObject({ contents: { reason: `Decode error: Packet too large (${huge.length} bytes, at most 61440)` } });
+  });
+
+  it("decodes packets of thousands of bytes, each cut over two pages, as the same packets whole", () => {
+    const whole = fixture("large-packets.opus");
+    const repaged: Uint8Array[] = [];
+    for (let found = parsePageAt(whole, 0); found; found = parsePageAt(whole, found.nextOffset)) {
+      for (const packet of found.packets) {
+        const cut = 255 * Math.floor(packet.length / 510);
+        repaged.push(...(cut === 0 ? [page([packet])] : [startOf(packet, cut), restOf(packet, cut)]));
+      }
+    }
+    const { decoder, diagnostics } = newDecoder();
+    const reference = newDecoder().decoder.decode(whole);
+    expect(reference.length).toBe((9 * 5760 - 312) * 2);
+    expectSameBytes(decoder.decode(concat(...repaged)), reference);
+    expect(diagnostics.calls).toEqual([]);
   });
 });
 
@@ -238,7 +241,7 @@ describe("OggOpusDecoder failures", () => {
   it("reports each failing packet in order and goes on with the next", () => {
     const { decoder, diagnostics } = newDecoder();
     const [good] = opusPackets(1);
-    const pcm = decoder.decode(concat(page([opusHead(0)]), page([new Uint8Array(3829), new Uint8Array([0xff, 0xff, 0xff]), good])));
+    const pcm = decoder.decode(concat(page([opusHead(0)]), page([new Uint8Array(61441), new Uint8Array([0xff, 0xff, 0xff]), good])));
     expect(pcm.length).toBe(1920);
     expect(diagnostics.calls.map((c) => c.op)).toEqual(["error", "report", "error", "report"]);
     const [error, report] = diagnostics.calls;
@@ -246,7 +249,7 @@ describe("OggOpusDecoder failures", () => {
     expect(String((error as { detail: unknown }).detail)).toContain("Decode error: Packet too large");
     expect(report).toEqual({
       op: "report", event: "opus_codec_failed", level: "error",
-      contents: { direction: "decode", reason: "Decode error: Packet too large (3829 bytes, at most 3828)" },
+      contents: { direction: "decode", reason: "Decode error: Packet too large (61441 bytes, at most 61440)" },
       options: { rateLimit: true },
     });
     expect(diagnostics.calls[3]).toMatchObject({ contents: { direction: "decode", reason: expect.stringMatching(/^Decode error: /) } });
@@ -255,7 +258,34 @@ describe("OggOpusDecoder failures", () => {
   it("keeps the pre-skip when a packet fails", () => {
     const { decoder } = newDecoder();
     decoder.decode(concat(page([opusHead(500)]), page([new Uint8Array([0xff, 0xff, 0xff])])));
-    expect(decoder.preSkipRemaining).toBe(500);
+    expect(decoder.decode(page([opusPackets(1)[0]])).length).toBe((960 - 500) * 2);
+  });
+
+  // 400 pages of 255 packets that say 120 ms each: 1,175,040,000 bytes of PCM from 317 kB of stream.
+  it("refuses bytes whose PCM would be over 1 GiB before taking any of them, and goes on as if they never came", () => {
+    const { decoder, diagnostics } = newDecoder();
+    const [a, b] = opusPackets(2);
+    const long = concat(a, a, a, a, a, a, a, a, a, a).subarray(0, 600);
+    // A packet waiting to be joined, a pre-skip to be used and a page waiting to be completed: all must survive.
+    const stream = concat(page([opusHead(312)]), page([long.subarray(0, 255)], [255]), page([long.subarray(255), b], [255, 90, b.length], CONTINUED));
+    const cut = stream.length - 20;
+    expect(decoder.decode(stream.subarray(0, cut)).length).toBe(0);
+    const heavy = concat(page([opusHead(0)]), pcmHeavyPages(400));
+    expect(() => decoder.decode(heavy)).toThrow(RangeError);
+    expect(() => newDecoder().decoder.decode(heavy)).toThrow(
+      "These bytes would decode to 1175040000 bytes of PCM, more than the 1073741824 (1 GiB) that one decode gives: send fewer bytes per message",
+    );
+    const rest = decoder.decode(stream.subarray(cut));
+    expect(rest.length).toBe(2 * 1920 - 624);
+    expectSameBytes(rest, newDecoder().decoder.decode(stream));
+    expect(diagnostics.calls).toEqual([]);
+  });
+
+  it("refuses to decode after destroy, reporting nothing", () => {
+    const { decoder, diagnostics } = newDecoder();
+    decoder.destroy();
+    expect(() => decoder.decode(fixture("frames-20ms.opus"))).toThrow("OggOpusDecoder: decode after destroy");
+    expect(diagnostics.calls).toEqual([]);
   });
 
   it("warns, and does not throw, when releasing the codec fails", () => {
@@ -274,27 +304,31 @@ describe("OggOpusDecoder carry", () => {
     const stream = concat(page([opusHead(0)]), page(opusPackets(1)));
     expect(decoder.decode(stream.subarray(0, stream.length - 1)).length).toBe(0);
     expect(decoder.decode(stream.subarray(stream.length - 1)).length).toBe(1920);
-    expect(decoder.carry.length).toBe(0);
+    decoder.decode(new Uint8Array(0));
+    expect(reader.scanned.length).toBe(0);
   });
 
   it("keeps its own copy of waiting bytes, not a view onto the caller's chunk", () => {
     const { decoder } = newDecoder();
-    const chunk = page([opusHead(0)]).subarray(0, 20);
+    const stream = concat(page([opusHead(0)]), page(opusPackets(1)));
+    const chunk = stream.slice(0, 20);
     decoder.decode(chunk);
     chunk.fill(0);
-    expect(Array.from(decoder.carry.subarray(0, 4))).toEqual([0x4f, 0x67, 0x67, 0x53]);
+    expect(decoder.decode(stream.subarray(20)).length).toBe(1920);
   });
 
+  // What waits is read again with the next chunk: the reader sees it in front of that chunk.
   it("stays bounded by one largest page whatever the host streams", () => {
     const { decoder } = newDecoder();
     const junk = new Uint8Array(1 << 20).map((_, i) => (i * 131 + 7) % 251);
-    for (let i = 0; i < 4; i++) decoder.decode(junk);
-    expect(decoder.carry.length).toBeLessThanOrEqual(3);
+    for (let i = 0; i < 5; i++) decoder.decode(junk);
+    expect(reader.scanned.length).toBeLessThanOrEqual(junk.length + 3);
     // A capture pattern that promises a full page keeps waiting, but never for more than that page.
     const promise = page([], Array<number>(255).fill(255));
     decoder.decode(concat(junk, promise, junk.subarray(0, 1000)));
-    expect(decoder.carry.length).toBeLessThan(MAX_PAGE_BYTES);
-    expect(Array.from(decoder.carry.subarray(0, 4))).toEqual([0x4f, 0x67, 0x67, 0x53]);
+    decoder.decode(new Uint8Array(0));
+    expect(reader.scanned.length).toBeLessThan(MAX_PAGE_BYTES);
+    expect(Array.from(reader.scanned.subarray(0, 4))).toEqual([0x4f, 0x67, 0x67, 0x53]);
   });
 
   it("makes room when a packet holds more than its header said", () => {
@@ -305,11 +339,15 @@ describe("OggOpusDecoder carry", () => {
     expect(pcm.every((b) => b === 7)).toBe(true);
   });
 
-  it("returns to its first state on reset", () => {
+  it("returns to its first state on reset: no bytes waiting, no head seen", () => {
     const { decoder } = newDecoder();
-    decoder.decode(concat(page([opusHead(312)]), page([opusHead(0)]).subarray(0, 10)));
+    const nextHead = page([opusHead(0)]);
+    decoder.decode(concat(page([opusHead(312)]), nextHead.subarray(0, 10)));
     decoder.reset();
-    expect([decoder.carry.length, decoder.preSkipRemaining, decoder.sawHead]).toEqual([0, 0, false]);
+    expect(decoder.decode(concat(nextHead.subarray(10), page(opusPackets(1)))).length).toBe(0);
+    decoder.decode(new Uint8Array(0));
+    expect(reader.scanned.length).toBe(0);
+    expect(decoder.decode(concat(page([opusHead(0)]), page(opusPackets(1)))).length).toBe(1920);
   });
 });
 
@@ -334,9 +372,7 @@ describe("OggOpusDecoder inputs from a caller in the same thread", () => {
   ])("refuses %s with a TypeError at once, keeping its state", (_, chunk) => {
     const { decoder } = newDecoder();
     decoder.decode(stream.subarray(0, 100));
-    const carry = decoder.carry;
     expect(() => decoder.decode(chunk as unknown as Uint8Array)).toThrow(TypeError);
-    expect(decoder.carry).toBe(carry);
     expectSameBytes(decoder.decode(stream.subarray(100)), expected);
   });
 

@@ -69,8 +69,8 @@ describe("OpusCodec", () => {
   });
 
   it.each([
-    [3828, undefined],
-    [3829, "Decode error: Packet too large (3829 bytes, at most 3828)"],
+    [61440, undefined],
+    [61441, "Decode error: Packet too large (61441 bytes, at most 61440)"],
   ])("takes a packet of %i bytes only up to the largest that libopus may be handed", (size, refusal) => {
     const decoder = OpusCodec.createDecoder(48000);
     const packet = paddedTo(opusPackets(1)[0], size);

@@ -5,6 +5,7 @@ import type { Clock } from "../../src/platform/clock.js";
 import { createDecoderMessageHandler } from "../../src/workers/createDecoderMessageHandler.js";
 import { concat, fixture, opusHead, page } from "../helpers/handMadePages.js";
 import { opusPackets } from "../helpers/opusPackets.js";
+import { pcmHeavyPages } from "../helpers/pcmHeavyPages.js";
 import { recordingDiagnostics } from "../helpers/recordingDiagnostics.js";
 
 const clock: Clock = { wallNow: () => 0, monoNow: () => 250.5, timeOrigin: () => 1_700_000_000_000 };
@@ -13,7 +14,11 @@ function worker(createDecoder?: (diagnostics: CodecDiagnostics) => OggOpusDecode
   const replies: { reply: Record<string, unknown>; transfer: ArrayBuffer[] }[] = [];
   const diagnostics = recordingDiagnostics();
   const handle = createDecoderMessageHandler({
-    postReply: (reply: object, transfer = []) => void replies.push({ reply: reply as Record<string, unknown>, transfer }),
+    postReply: (reply: object, transfer = []) => {
+      // A message channel clones what it posts, and refuses what it cannot clone before sending anything.
+      structuredClone(reply);
+      replies.push({ reply: reply as Record<string, unknown>, transfer });
+    },
     diagnostics,
     clock,
     createDecoder,
@@ -101,6 +106,34 @@ describe("decoder worker protocol", () => {
     expect(error).toMatchObject({ type: "error", seq: 2, message: expect.stringContaining(wording) });
     const [rest] = send({ type: "decode", seq: 3, ogg: stream.subarray(100) });
     expect((rest.segments as number[]).length).toBe(51);
+  });
+
+  it("refuses a decode whose seq cannot be posted back before taking its bytes, so that sent again it decodes as if never sent", () => {
+    const reference = worker();
+    reference.send({ type: "init" });
+    const [whole] = reference.send({ type: "decode", seq: 1, ogg: stream });
+    const { send } = worker();
+    send({ type: "init" });
+    expect(send({ type: "decode", seq: 1, ogg: stream.subarray(0, 300) })[0].segments).toEqual([]);
+    const { port1, port2 } = new MessageChannel();
+    expect(send({ type: "decode", seq: port1, ogg: stream.subarray(300) })).toEqual([
+      { type: "error", seq: -1, message: "seq cannot be repeated in a reply: a message cannot carry it" },
+    ]);
+    port1.close();
+    port2.close();
+    const [rest] = send({ type: "decode", seq: 1, ogg: stream.subarray(300) });
+    expect(rest).toEqual(whole);
+  });
+
+  it("refuses a decode whose PCM would be over 1 GiB with its seq, taking none of its bytes", () => {
+    const { send } = worker();
+    send({ type: "init" });
+    send({ type: "decode", ogg: page([opusHead(0)]) });
+    expect(send({ type: "decode", seq: 7, ogg: pcmHeavyPages(400) })).toEqual([{
+      type: "error", seq: 7,
+      message: "These bytes would decode to 1175040000 bytes of PCM, more than the 1073741824 (1 GiB) that one decode gives: send fewer bytes per message",
+    }]);
+    expect(send({ type: "decode", seq: 8, ogg: page(opusPackets(1)) })[0]).toMatchObject({ type: "pcm", seq: 8, segments: [1920] });
   });
 
   it("drops waiting bytes on a second init, so decoding starts again at the next head", () => {
