@@ -3,9 +3,8 @@ import type { CodecDiagnostics } from "../codec/CodecDiagnostics.js";
 import { OggOpusEncoder } from "../codec/OggOpusEncoder.js";
 import type { OggPage } from "../codec/oggPageWriter.js";
 import { systemClock, wallTimeOfMonoNow, type Clock } from "../platform/clock.js";
-import { canBePosted } from "../platform/messageChannel.js";
 import { createMessageDispatcher } from "./createMessageDispatcher.js";
-import { notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
+import { echoedField, notInitializedReply, type MessageRecord, type PostReply } from "./messageFields.js";
 import type { EncoderReply, RequestEcho } from "./protocol.js";
 
 export type CreateEncoder = (sampleRate: number, bitrate: unknown, diagnostics: CodecDiagnostics) => OggOpusEncoder;
@@ -35,10 +34,8 @@ function readSampleRate(message: MessageRecord): number {
 function requestEcho(message: MessageRecord): RequestEcho {
   const echo: RequestEcho = {};
   for (const key of ["reqId", "seq", "end"] as const) {
-    const value = message[key];
-    if (value === undefined) continue;
-    if (!canBePosted(value)) throw new TypeError(`${key} cannot be repeated in a reply: a message cannot carry it`);
-    echo[key] = value;
+    const value = echoedField(message, key);
+    if (value !== undefined) echo[key] = value;
   }
   return echo;
 }
