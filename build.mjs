@@ -1,4 +1,5 @@
-// Bundles the two workers and the library entry into dist/, then writes the declarations beside them.
+// Bundles the two workers, the library entry and the codec-free protocol entry into dist/, then writes
+// the declarations beside them.
 import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { createRequire } from "node:module";

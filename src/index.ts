@@ -10,6 +10,7 @@ export type { PostReply } from "./workers/messageFields.js";
 export * from "./protocol.js";
 
 export { createWorkerDiagnostics, type WorkerDiagnostics, type WorkerDiagnosticsOptions } from "./workers/createWorkerDiagnostics.js";
+export type { IndexedDbFactory } from "./platform/IndexedDbFactory.js";
 export { bindCodecDiagnostics } from "./workers/bindCodecDiagnostics.js";
 export type { CodecDiagnostics, CodecDetail, CodecReportOptions } from "./codec/CodecDiagnostics.js";
 export { createLoggerEnvironment, type LoggerEnvironment } from "./logging/LoggerEnvironment.js";

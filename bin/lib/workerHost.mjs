@@ -1,5 +1,5 @@
-// Runs one built worker bundle in a worker thread and speaks its protocol, with several messages
-// in flight: replies come in the order of the messages, so each belongs to the oldest one waiting.
+// Runs one built worker bundle in a worker thread and speaks its protocol, with several messages in
+// flight; what goes wrong reaches the command as a Failure, one line for its user.
 import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
 import { Worker } from "node:worker_threads";
@@ -14,88 +14,58 @@ v8.setFlagsFromString("--wasm-num-compilation-tasks=1");
 // generation costs nothing in speed and keeps a few megabytes fewer resident.
 const YOUNG_GENERATION_MB = 2;
 
+/** @param {string} file */
 const built = (file) => fileURLToPath(new URL(`../../dist/${file}`, import.meta.url));
 
+/** @param {string} file */
 function requireBuilt(file) {
   const path = built(file);
   if (!existsSync(path)) throw new Failure(`${file} is not built: run "npm run build" first.`);
   return path;
 }
 
-/** @type {Promise<(reply: unknown) => boolean> | undefined} */
-let closesRequestLoaded;
-
-/** The library's own rule for the reply that ends a message's replies. */
-function loadClosesRequest() {
-  closesRequestLoaded ??= import(built("index.js")).then((entry) => entry.closesRequest);
-  return closesRequestLoaded;
-}
-
 export class WorkerHost {
   /** @param {"OpusDecoderWorker.worker.js" | "OpusEncoderWorker.worker.js"} bundle */
   static async start(bundle) {
     const path = requireBuilt(bundle);
-    requireBuilt("index.js");
-    return new WorkerHost(new Worker(path, { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } }), await loadClosesRequest());
+    // Loaded only now, so that a tree without its build still gets the sentence above, not a stack.
+    requireBuilt("protocol.js");
+    const { WorkerConversation } = await import("./workerConversation.mjs");
+    const worker = new Worker(path, { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
+    return new WorkerHost(new WorkerConversation(worker));
   }
 
-  constructor(worker, closesRequest) {
-    this.worker = worker;
-    this.closesRequest = closesRequest;
-    /** The messages posted and not yet closed, oldest first. */
-    this.waiting = [];
-    this.failure = undefined;
-    worker.on("message", (reply) => this.#onReply(reply));
-    worker.on("error", (error) => this.#fail(new Failure(`the worker failed: ${error?.message ?? error}`)));
-    worker.on("exit", (code) => this.#fail(new Failure(`the worker stopped (exit code ${code}).`)));
+  /** @param {import("./workerConversation.mjs").WorkerConversation} conversation */
+  constructor(conversation) {
+    this.conversation = conversation;
   }
 
   /**
    * Posts one message; `onReply` sees each of its replies as it arrives. Resolves with the closing
-   * reply; an "error" reply rejects with its message.
+   * reply; an "error" reply rejects with its message. Which replies come depends on the bundle, so
+   * the commands read them as they know them to be.
    * @param {unknown} message
    * @param {{ onReply?: (reply: any) => void, transfer?: ArrayBuffer[] }} [options]
+   * @returns {Promise<any>}
    */
   request(message, { onReply, transfer = [] } = {}) {
-    if (this.failure) return Promise.reject(this.failure);
-    const settled = new Promise((resolve, reject) => {
-      this.waiting.push({ onReply, resolve, reject });
-      this.worker.postMessage(message, transfer);
-    });
-    // The caller may await an older message first; a rejection here is not lost, only not early.
+    const settled = this.conversation
+      .request(message, { transfer, onReply: (reply) => reply.type === "error" || onReply?.(reply) })
+      .then(
+        (reply) => {
+          if (reply.type === "error") throw new Failure(`the worker refused the input: ${reply.message}`);
+          return reply;
+        },
+        (/** @type {Error} */ error) => {
+          throw new Failure(error.message);
+        },
+      );
     settled.catch(() => {});
     return settled;
   }
 
   /** Ends the worker thread, whatever it is doing. */
-  async close() {
-    this.failure ??= new Failure("the worker was closed.");
-    this.#rejectAll(this.failure);
-    await this.worker.terminate();
-  }
-
-  #onReply(reply) {
-    const oldest = this.waiting[0];
-    if (!oldest) return;
-    if (reply?.type === "error") {
-      this.waiting.shift();
-      oldest.reject(new Failure(`the worker refused the input: ${reply.message}`));
-      return;
-    }
-    oldest.onReply?.(reply);
-    if (this.closesRequest(reply)) {
-      this.waiting.shift();
-      oldest.resolve(reply);
-    }
-  }
-
-  #fail(error) {
-    if (this.failure) return;
-    this.failure = error;
-    this.#rejectAll(error);
-  }
-
-  #rejectAll(error) {
-    for (const waiting of this.waiting.splice(0)) waiting.reject(error);
+  close() {
+    return this.conversation.close();
   }
 }

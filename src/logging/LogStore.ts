@@ -2,6 +2,7 @@
 // whenever an append leaves more than 5000. It reports no failure to its writer and prints nothing.
 import type { DBSchema, IDBPDatabase, IDBPTransaction } from "idb";
 import { getIndexedDb, openDatabase } from "../platform/indexedDb.js";
+import type { IndexedDbFactory } from "../platform/IndexedDbFactory.js";
 import { ignore } from "./ignore.js";
 import type { PersistedLogRecord, StoredLogRecord } from "./PersistedLogRecord.js";
 
@@ -14,7 +15,7 @@ type LogsTransaction<Mode extends IDBTransactionMode> = IDBPTransaction<LogsSche
 
 export interface LogStoreOptions {
   /** The indexed database factory; undefined where the environment has none. Default: the platform's. */
-  indexedDb?: () => IDBFactory | undefined;
+  indexedDb?: () => IndexedDbFactory | undefined;
 }
 
 // Records without a usable stamp (none that this SDK writes) count as the oldest.
@@ -33,7 +34,7 @@ export class LogStore {
   readonly trimThreshold = 5000;
   readonly trimBufferSize = 1000;
 
-  private readonly indexedDb: () => IDBFactory | undefined;
+  private readonly indexedDb: () => IndexedDbFactory | undefined;
 
   /** Worker code uses getInstance; a test makes its own stores over its own database factory. */
   constructor(options: LogStoreOptions = {}) {

@@ -1,8 +1,9 @@
 // The indexed database of the environment, and the one way this SDK opens a database in it.
 import { wrap, type DBSchema, type IDBPDatabase } from "idb";
+import type { IndexedDbFactory } from "./IndexedDbFactory.js";
 
 /** The factory to open databases with; undefined where the environment has none (plain Node). */
-export function getIndexedDb(): IDBFactory | undefined {
+export function getIndexedDb(): IndexedDbFactory | undefined {
   const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   return factory ?? undefined;
 }
@@ -12,12 +13,13 @@ export function getIndexedDb(): IDBFactory | undefined {
  * start the open throws at once; every later failure rejects the result.
  */
 export function openDatabase<Schema extends DBSchema>(
-  factory: IDBFactory,
+  factory: IndexedDbFactory,
   name: string,
   version: number,
   upgrade: (database: IDBDatabase) => void,
 ): Promise<IDBPDatabase<Schema> | undefined> {
-  const request = factory.open(name, version);
+  // Every factory of that shape is an indexed database's, so what it opens is the DOM's open request.
+  const request = factory.open(name, version) as IDBOpenDBRequest;
   request.addEventListener("upgradeneeded", () => {
     try {
       upgrade(request.result);

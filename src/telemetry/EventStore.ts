@@ -3,6 +3,7 @@
 import type { DBSchema, IDBPDatabase } from "idb";
 import { ignore } from "../logging/ignore.js";
 import { getIndexedDb, openDatabase } from "../platform/indexedDb.js";
+import type { IndexedDbFactory } from "../platform/IndexedDbFactory.js";
 import type { StoredTelemetryEvent, TelemetryEventRecord, TelemetryLogger } from "./types.js";
 
 export const EVENTS_DB_NAME = "korvane_events";
@@ -16,7 +17,7 @@ interface EventsSchema extends DBSchema {
 export interface EventStoreParts {
   sdkLogger: Pick<TelemetryLogger, "warn">;
   /** The factory to open the database with; defaults to the environment's (none in plain Node). */
-  indexedDb?: () => IDBFactory | undefined;
+  indexedDb?: () => IndexedDbFactory | undefined;
 }
 
 export class EventStore {
@@ -26,7 +27,7 @@ export class EventStore {
   initPromise: Promise<void> | null = null;
 
   private readonly sdkLogger: Pick<TelemetryLogger, "warn">;
-  private readonly indexedDb: () => IDBFactory | undefined;
+  private readonly indexedDb: () => IndexedDbFactory | undefined;
 
   constructor(parts: EventStoreParts) {
     this.sdkLogger = parts.sdkLogger;

@@ -15,6 +15,7 @@ import {
   type SdkLogger,
 } from "../logging/index.js";
 import { ClockSync, EventStore, createTelemetry, type Telemetry } from "../telemetry/index.js";
+import type { IndexedDbFactory } from "../platform/IndexedDbFactory.js";
 import { bindCodecDiagnostics } from "./bindCodecDiagnostics.js";
 
 export interface WorkerDiagnostics {
@@ -37,7 +38,7 @@ export interface WorkerDiagnosticsOptions {
   logStore?: LogStore;
   idManager?: IdManager;
   /** The factory the event store opens its database with; the environment's by default. */
-  indexedDb?: () => IDBFactory | undefined;
+  indexedDb?: () => IndexedDbFactory | undefined;
 }
 
 export function createWorkerDiagnostics(options: WorkerDiagnosticsOptions = {}): WorkerDiagnostics {

@@ -1,11 +1,12 @@
 // The package as a host gets it: packed, installed into an empty project, and used by its name only.
 import { execFile } from "node:child_process";
-import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const run = promisify(execFile);
@@ -13,12 +14,13 @@ const root = fileURLToPath(new URL("../../", import.meta.url));
 const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
 
 const strictest = { strict: true, noUncheckedIndexedAccess: true, exactOptionalPropertyTypes: true };
-// With DOM every declaration is checked too; without it the options that take an indexed-database
-// factory name a DOM type, which a Node host only meets with its library check skipped.
+// Every declaration is checked, with DOM and without it: a Node host need not skip its library check.
 const browser = { module: "ESNext", moduleResolution: "bundler", lib: ["ES2022", "DOM"], types: [], skipLibCheck: false };
 const node = {
-  module: "nodenext", moduleResolution: "nodenext", lib: ["ES2022"], types: ["node"], typeRoots: [join(root, "node_modules/@types")], skipLibCheck: true,
+  module: "nodenext", moduleResolution: "nodenext", lib: ["ES2022"], types: ["node"], typeRoots: [join(root, "node_modules/@types")], skipLibCheck: false,
 };
+// What a page that only posts messages and reads replies may cost, minified.
+const PROTOCOL_ONLY_LIMIT = 10_000;
 
 describe("the packed package, installed", () => {
   let app: string;
@@ -40,10 +42,10 @@ describe("the packed package, installed", () => {
   });
 
   it.concurrent.each([
-    ["bundler with DOM", browser, {}, ["inProcess.ts", "browserHost.ts"]],
-    ["nodenext with Node's types and no DOM", node, {}, ["inProcess.ts", "nodeHost.ts"]],
-    ["bundler with DOM, strictest", browser, strictest, ["inProcess.ts", "browserHost.ts"]],
-    ["nodenext with Node's types and no DOM, strictest", node, strictest, ["inProcess.ts", "nodeHost.ts"]],
+    ["bundler with DOM", browser, {}, ["inProcess.ts", "browserHost.ts", "protocolHost.ts"]],
+    ["nodenext with Node's types and no DOM", node, {}, ["inProcess.ts", "nodeHost.ts", "protocolHost.ts"]],
+    ["bundler with DOM, strictest", browser, strictest, ["inProcess.ts", "browserHost.ts", "protocolHost.ts"]],
+    ["nodenext with Node's types and no DOM, strictest", node, strictest, ["inProcess.ts", "nodeHost.ts", "protocolHost.ts"]],
   ])("compiles a host under %s", async (name, environment, strictness, files) => {
     const config = join(app, `tsconfig.${name.replace(/\W+/g, "-")}.json`);
     const compilerOptions = { target: "ES2022", noEmit: true, ...environment, ...strictness };
@@ -67,6 +69,24 @@ describe("the packed package, installed", () => {
     });
     expect(summary.decoded.bytes).toBeGreaterThan(0);
     expect(summary.decoded.bytes).toBe(summary.inProcessBytes);
+  });
+
+  it("bundles a host of the protocol entry alone without the codec", async () => {
+    const { outputFiles } = await build({
+      absWorkingDir: app, entryPoints: ["src/protocolHost.ts"], bundle: true, minify: true, format: "esm", platform: "browser", write: false,
+    });
+    const [bundle] = outputFiles;
+    // The entry's own values are in it: the default bitrate, as the minifier writes it.
+    expect(bundle?.text).toContain("24e3");
+    expect(bundle?.contents.byteLength).toBeLessThan(PROTOCOL_ONLY_LIMIT);
+  });
+
+  it("runs the installed command-line host, which finds the protocol entry by the package's name", async () => {
+    copyFileSync(join(root, "test/fixtures/frames-20ms.opus"), join(app, "cli-in.opus"));
+    const cli = join(app, "node_modules/korvane-audio-workers/bin/korvane-audio.mjs");
+    const { stderr } = await run(process.execPath, [cli, "decode", "cli-in.opus", "cli-out.pcm", "--quiet"], { cwd: app });
+    expect(stderr).toBe("");
+    expect(statSync(join(app, "cli-out.pcm")).size).toBeGreaterThan(0);
   });
 
   it("runs the README's in-process example as written", async () => {

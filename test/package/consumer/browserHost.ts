@@ -1,5 +1,6 @@
-// A page's host: module workers found through the package's exports.
-import { closesRequest, type DecoderMessage, type DecoderReply } from "korvane-audio-workers";
+// A page's host: module workers found through the package's exports, and the page's own indexed
+// database handed to the diagnostics.
+import { closesRequest, createWorkerDiagnostics, type DecoderMessage, type DecoderReply } from "korvane-audio-workers";
 import { pcmOf } from "./inProcess.js";
 
 const worker = new Worker(new URL("korvane-audio-workers/OpusDecoderWorker.worker.js", import.meta.url), { type: "module" });
@@ -9,3 +10,5 @@ worker.onmessage = (event: MessageEvent<DecoderReply>) => {
 };
 const init: DecoderMessage = { type: "init" };
 worker.postMessage(init);
+
+export const diagnostics = createWorkerDiagnostics({ indexedDb: () => indexedDB });

@@ -1,8 +1,9 @@
-// Run from a folder where the packed package is installed: the entry and both workers, as a host
+// Run from a folder where the packed package is installed: both entries and both workers, as a host
 // finds them by the package's name. Prints what came back as one JSON line.
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { closesRequest, createWorkerDiagnostics, OggOpusDecoder } from "korvane-audio-workers";
+import { createWorkerDiagnostics, OggOpusDecoder } from "korvane-audio-workers";
+import { closesRequest } from "korvane-audio-workers/protocol";
 
 async function converse(file, messages) {
   const worker = new Worker(fileURLToPath(import.meta.resolve(`korvane-audio-workers/${file}`)));
