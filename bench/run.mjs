@@ -17,13 +17,15 @@ import os from "node:os";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { DECODE_CANDIDATES } from "./candidates/decode.mjs";
-import { CLI_RSS_TARGET_MB, cliMemory } from "./cliMemory.mjs";
+import { cliMemory } from "./cliMemory.mjs";
 import { ENCODE_CANDIDATES } from "./candidates/encode.mjs";
+import { JUNK_FEED_MEGABYTES } from "./candidates/junk.mjs";
 import { buildCodecBundle, loadCodec } from "./lib/codecBundle.mjs";
 import { ENCODE_RATES, makeInputs, SCALING_SECONDS, SIGNAL_SECONDS, SIGNALS } from "./lib/inputs.mjs";
 import { pinningAvailable } from "./lib/cpuPinning.mjs";
 import { rounds, runInFreshProcess } from "./lib/rounds.mjs";
 import { median, summary } from "./lib/stats.mjs";
+import { meetsTarget, TARGETS, targetText } from "./lib/targets.mjs";
 import { DECODER_BUNDLE, ENCODER_BUNDLE, PIPELINE_WINDOW } from "./lib/workerHost.mjs";
 
 const RESULTS_FILE = fileURLToPath(new URL("./results/latest.json", import.meta.url));
@@ -34,7 +36,6 @@ const RESULTS_FILE = fileURLToPath(new URL("./results/latest.json", import.meta.
  * Each ratio is ours / theirs, over all signals or, when a third entry names one, over that signal alone.
  * @typedef {Record<string, readonly [ours: string, theirs: string, signal?: string]>} RatioTable
  */
-/** @typedef {">=" | "<=" | "<" | "within"} Relation */
 
 /**
  * @param {string} name
@@ -55,9 +56,6 @@ const SCALING_ROUNDS = countFromEnv("BENCH_SCALING_ROUNDS", 5);
 const SCALING_AUDIO_PER_ENTRY = 100;
 const STARTUP_SAMPLES = 7;
 const JUNK_RUNS = 3;
-const JUNK_MEGABYTES = 16;
-// A carry that kept the junk would grow by all of it; what stays is the heaps' and the allocator's noise.
-const JUNK_RSS_BOUND_MB = JUNK_MEGABYTES / 4;
 const FAILING_PACKET_RUNS = 3;
 /** Turns per candidate in a round, each over both signals: one decode pass takes a fifth of a second. */
 const DECODE_PASSES = 4;
@@ -103,37 +101,6 @@ const BUNDLE_FILES = {
   encoder: ENCODER_BUNDLE,
   index: fileURLToPath(new URL("../dist/index.js", import.meta.url)),
 };
-// The targets: a figure and the bound it must keep, every one the README grades.
-/** @type {[path: string, relation: Relation, bound: number][]} */
-const TARGETS = [
-  ["codec.encodeSpeechVsPrevious", ">=", 1.1],
-  ["codec.encodeMusicVsPrevious", ">=", 1.3],
-  ["codec.decodeVsPrevious", ">=", 0.97],
-  ["bundle.decoderGzipKB", "<=", 200],
-  ["bundle.encoderGzipKB", "<=", 400],
-  ["decode.workerVsFloor", ">=", 0.95],
-  ["decode.workerVsPeer", ">=", 1.0],
-  ["encode16k.workerVsFloor", ">=", 0.95],
-  ["encode16k.worker1sVsFloor", ">=", 0.97],
-  ["encode16k.workerVsPeer", ">=", 1.0],
-  ["encode48k.workerVsFloor", ">=", 0.95],
-  ["encode48k.worker1sVsFloor", ">=", 0.97],
-  ["encode48k.workerVsPeer", ">=", 1.0],
-  ["scaling.decode600vs10", "within", 0.1],
-  ["scaling.encode600vs10", "within", 0.1],
-  ["junk.rssGrowthMB", "<=", JUNK_RSS_BOUND_MB],
-  ["junk.failingVsGoodPacket", "<=", 5],
-  ["cli.encode30minRssMB", "<", CLI_RSS_TARGET_MB],
-  ["cli.decode30minRssMB", "<", CLI_RSS_TARGET_MB],
-];
-/** @type {Record<Relation, (value: number, bound: number) => boolean>} */
-const MEETS = {
-  ">=": (value, bound) => value >= bound,
-  "<=": (value, bound) => value <= bound,
-  "<": (value, bound) => value < bound,
-  within: (value, bound) => Math.abs(value - 1) <= bound,
-};
-
 const log = (line = "") => process.stdout.write(`${line}\n`);
 const x = (/** @type {number} */ value) => `${value >= 100 ? value.toFixed(0) : value.toFixed(1)}x`;
 const r2 = (/** @type {number} */ value) => value.toFixed(2);
@@ -272,11 +239,11 @@ async function scaling() {
 }
 
 async function junk() {
-  log(`\nDecoder fed ${JUNK_MEGABYTES} MB of random bytes in 4096-byte messages (after 32 MB to let the heaps settle), ${JUNK_RUNS} runs`);
+  log(`\nDecoder fed ${JUNK_FEED_MEGABYTES} MB of random bytes in 4096-byte messages (after 32 MB to let the heaps settle), ${JUNK_RUNS} runs`);
   const runs = [];
   for (let i = 0; i < JUNK_RUNS; i++) {
-    const run = await runInFreshProcess({ kind: "junk", megabytes: JUNK_MEGABYTES });
-    const quarter = JUNK_MEGABYTES / 4;
+    const run = await runInFreshProcess({ kind: "junk", megabytes: JUNK_FEED_MEGABYTES });
+    const quarter = JUNK_FEED_MEGABYTES / 4;
     const first = median(run.msPerMB.slice(0, quarter));
     const last = median(run.msPerMB.slice(-quarter));
     runs.push({ ...run, lastVsFirstQuarter: last / first });
@@ -376,11 +343,12 @@ function checkTargets(results) {
   log("\nTargets");
   /** @type {Record<string, { value: number, target: string, met: boolean }>} */
   const out = {};
-  for (const [path, relation, bound] of TARGETS) {
+  for (const target of TARGETS) {
+    const [path] = target;
     const value = lookUp(results, path);
     if (typeof value !== "number") continue; // a section this run left out
-    const met = MEETS[relation](value, bound);
-    out[path] = { value, target: relation === "within" ? `1 ± ${bound}` : `${relation} ${bound}`, met };
+    const met = meetsTarget(target, value);
+    out[path] = { value, target: targetText(target), met };
     log(`  ${pad(path, 30)}${pad(r2(value), 8)}${pad(out[path].target, 10)}${met ? "met" : "MISSED"}`);
   }
   const natives = ["decode.workerVsNative", "encode16k.workerVsNative", "encode48k.workerVsNative"];

@@ -12,6 +12,8 @@ import { DECODER_BUNDLE, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHos
  */
 
 const MB = 1 << 20;
+/** What the feed's figures are taken over. */
+export const JUNK_FEED_MEGABYTES = 16;
 const CHUNK = 4096;
 // Long enough for both heaps and the allocator to reach their working size (they grow for about 30 MB of
 // feed, then stay put), so that what grows during the 16 MB is what the decoder keeps.
@@ -53,7 +55,7 @@ function randomMessages(fill, bytes, firstSeq) {
  * @param {{ megabytes?: number }} options
  * @returns {Promise<JunkFeedResult>}
  */
-export async function junkFeed({ megabytes = 16 }) {
+export async function junkFeed({ megabytes = JUNK_FEED_MEGABYTES }) {
   const fill = randomWords(2024);
   const session = new WorkerSession(DECODER_BUNDLE);
   await session.online;
