@@ -12,10 +12,12 @@ import { speechLike } from "./signals.mjs";
 const CLI = fileURLToPath(new URL("../bin/korvane-audio.mjs", import.meta.url));
 const RATE = 48000;
 const MINUTES = 30;
-const TARGET_MB = 64;
+/** The peak resident memory each run must stay under. */
+export const CLI_RSS_TARGET_MB = 64;
 const TIME = "/usr/bin/time";
 const POLL_MS = 20;
 
+/** @param {string} path */
 function writeWav(path) {
   const minute = Buffer.from(speechLike(60, RATE).buffer);
   const header = wavHeader(RATE, minute.length * MINUTES);
@@ -28,7 +30,10 @@ function writeWav(path) {
   }
 }
 
-/** The peak of VmHWM that /proc shows for `pid` while it runs (the last read before it exits). */
+/**
+ * The peak of VmHWM that /proc shows for `pid` while it runs (the last read before it exits).
+ * @param {number | undefined} pid
+ */
 function pollPeakKB(pid) {
   let peak = 0;
   const read = () => {
@@ -43,7 +48,12 @@ function pollPeakKB(pid) {
   return { stop: () => (clearInterval(timer), read(), peak) };
 }
 
-/** Runs the CLI with `args` and resolves with its peak resident memory in MB and its wall time. */
+/**
+ * Runs the CLI with `args` and resolves with its peak resident memory in MB and its wall time.
+ * @param {string[]} args
+ * @param {string} dir
+ * @returns {Promise<{ rssMB: number, seconds: number, by: string }>}
+ */
 function measure(args, dir) {
   const useTime = existsSync(TIME);
   const report = join(dir, "time.txt");
@@ -58,12 +68,13 @@ function measure(args, dir) {
     child.on("close", (code) => {
       const polled = poll?.stop();
       if (code !== 0) return reject(new Error(`korvane-audio ${args[0]} failed (${code}): ${stderr.trim()}`));
-      const kb = useTime ? Number(readFileSync(report, "utf8").trim().split("\n").at(-1)) : polled;
+      const kb = useTime ? Number(readFileSync(report, "utf8").trim().split("\n").at(-1)) : polled ?? 0;
       resolve({ rssMB: kb / 1024, seconds: (performance.now() - started) / 1000, by: useTime ? "time -f %M" : "VmHWM polled" });
     });
   });
 }
 
+/** @param {(line: string) => void} log */
 export async function cliMemory(log) {
   log(`\nCommand-line host: peak resident memory of the CLI process for ${MINUTES} minutes of 48 kHz mono (a WAV on disk, encoded, then decoded)`);
   const dir = mkdtempSync(join(tmpdir(), "korvane-cli-bench-"));
@@ -77,14 +88,14 @@ export async function cliMemory(log) {
     const out = {
       encode30minRssMB: encode.rssMB,
       decode30minRssMB: decode.rssMB,
-      targetMB: TARGET_MB,
+      targetMB: CLI_RSS_TARGET_MB,
       inputMB: statSync(wav).size / 1e6,
       encodeXRealtime: audioSeconds / encode.seconds,
       decodeXRealtime: audioSeconds / decode.seconds,
       measuredBy: encode.by,
     };
-    for (const [side, figures] of [["encode", encode], ["decode", decode]]) {
-      log(`  ${side.padEnd(8)}peak ${figures.rssMB.toFixed(1)} MB resident (target under ${TARGET_MB}), ${(audioSeconds / figures.seconds).toFixed(0)}x realtime (${figures.by})`);
+    for (const [side, figures] of Object.entries({ encode, decode })) {
+      log(`  ${side.padEnd(8)}peak ${figures.rssMB.toFixed(1)} MB resident (target under ${CLI_RSS_TARGET_MB}), ${(audioSeconds / figures.seconds).toFixed(0)}x realtime (${figures.by})`);
     }
     return out;
   } finally {

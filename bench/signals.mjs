@@ -16,7 +16,10 @@
 // drawn from the chord, a kick (a falling sine) on beats 1 and 3, a snare (noise with a tone) on
 // 2 and 4, and a hi-hat (high-passed noise) on every eighth; each turn of the loop has its own melody.
 
-/** A seeded generator of numbers in [0, 1): the same seed gives the same sequence everywhere. */
+/**
+ * A seeded generator of numbers in [0, 1): the same seed gives the same sequence everywhere.
+ * @param {number} seed
+ */
 export function seededRandom(seed) {
   let state = seed >>> 0;
   return () => {
@@ -28,12 +31,17 @@ export function seededRandom(seed) {
 const BLOCK_SECONDS = 0.0025;
 const TWO_PI = 2 * Math.PI;
 
+/** @param {number} value */
 function toInt16(value) {
   const v = Math.round(value);
   return v > 32767 ? 32767 : v < -32768 ? -32768 : v;
 }
 
-/** A speech-like signal: `seconds` of 16-bit mono samples at `rate`. */
+/**
+ * A speech-like signal: `seconds` of 16-bit mono samples at `rate`.
+ * @param {number} seconds
+ * @param {number} rate
+ */
 export function speechLike(seconds, rate, seed = 7) {
   const random = seededRandom(seed);
   const count = Math.round(seconds * rate);
@@ -111,11 +119,15 @@ const CHORDS = [
 const BASS = [0, -4, 3, -2];
 const TABLE_SIZE = 4096;
 
+/** @param {number} semitones */
 function semitoneHz(semitones) {
   return 110 * 2 ** (semitones / 12);
 }
 
-/** One period of a waveform, as the sum of sines with the given weights; every partial stays below 7.8 kHz here. */
+/**
+ * One period of a waveform, as the sum of sines with the given weights; every partial stays below 7.8 kHz here.
+ * @param {number[]} weights
+ */
 function waveTable(weights) {
   const table = new Float64Array(TABLE_SIZE + 1);
   for (let i = 0; i <= TABLE_SIZE; i++) {
@@ -125,6 +137,10 @@ function waveTable(weights) {
   return table;
 }
 
+/**
+ * @param {Float64Array} table
+ * @param {number} cycles
+ */
 function lookUp(table, cycles) {
   const position = (cycles - Math.floor(cycles)) * TABLE_SIZE;
   const i = position | 0;
@@ -135,7 +151,11 @@ const PLUCK = waveTable([1, 1 / 4, 1 / 9, 1 / 16, 1 / 25, 1 / 36]);
 const LEAD = waveTable([1, 1 / 2, 1 / 3, 1 / 4]);
 const BASS_WAVE = waveTable([1, 0.3]);
 
-/** A music-like signal: `seconds` of 16-bit mono samples at `rate`. */
+/**
+ * A music-like signal: `seconds` of 16-bit mono samples at `rate`.
+ * @param {number} seconds
+ * @param {number} rate
+ */
 export function musicLike(seconds, rate, seed = 11) {
   const random = seededRandom(seed);
   const count = Math.round(seconds * rate);
@@ -192,7 +212,12 @@ export function musicLike(seconds, rate, seed = 11) {
   return out;
 }
 
-/** `seconds` of `source` repeated end to end from its start (a prefix when shorter than it). */
+/**
+ * `seconds` of `source` repeated end to end from its start (a prefix when shorter than it).
+ * @param {Int16Array} source
+ * @param {number} rate
+ * @param {number} seconds
+ */
 export function tiled(source, rate, seconds) {
   const count = Math.round(seconds * rate);
   const out = new Int16Array(count);

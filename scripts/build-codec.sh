@@ -18,8 +18,12 @@
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
-OUT="$ROOT/src/codec/libopus"
+# The committed modules are replaced only once all four are built: a build that stops halfway leaves
+# them as they were, never old and new mixed.
+COMMITTED="$ROOT/src/codec/libopus"
 BUILD="$ROOT/.codec-build"
+OUT="$BUILD/modules"
+MODULES="opus-decoder-simd.wasm opus-decoder-plain.wasm opus-encoder-simd.wasm opus-encoder-plain.wasm"
 
 SOURCE_PACKAGE="opus=1.5.2-2"
 TARBALL="opus_1.5.2.orig.tar.gz"
@@ -55,7 +59,8 @@ fetch_checked() {
   mkdir -p "$dir"
   if [ ! -f "$dir/$file" ] || [ "$(sha256_of "$dir/$file")" != "$hash" ]; then
     rm -f "$dir/"*
-    (cd "$dir" && apt-get "$@" >/dev/null 2>&1) || {
+    # apt's own error (a missing package, no source entry) goes to the user; its progress does not.
+    (cd "$dir" && apt-get "$@" >/dev/null) || {
       echo "build-codec: apt-get $* failed (is there a $what entry for its suite?)" >&2
       exit 1
     }
@@ -77,7 +82,8 @@ fi
 fetch_checked headers-download "$HEADERS_DEB" "$HEADERS_DEB_SHA256" deb download "$HEADERS_PACKAGE"
 
 SRC="$BUILD/opus-$VERSION"
-rm -rf "$SRC" "$BUILD/obj"
+rm -rf "$SRC" "$BUILD/obj" "$OUT"
+mkdir -p "$OUT"
 tar -xzf "$BUILD/download/$TARBALL" -C "$BUILD"
 # Inside the source tree, so the path map below keeps the checkout's path out of the output.
 SSE_INCLUDE="$SRC/sse-to-wasm-simd"
@@ -101,8 +107,9 @@ SOURCES=$(
     sources_of OPUS_SOURCES_FLOAT opus_sources.mk
   } | LC_ALL=C sort
 )
-cp "$OUT/fixedArgumentCtl.c" "$SRC/fixedArgumentCtl.c"
-SOURCES="$SOURCES fixedArgumentCtl.c"
+export OWN_SOURCE="fixedArgumentCtl.c"
+cp "$COMMITTED/$OWN_SOURCE" "$SRC/$OWN_SOURCE"
+SOURCES="$SOURCES $OWN_SOURCE"
 # The x86 kernels a float build with SSE4.1 compiles, chosen at build time (no run-time detection).
 SSE_SOURCES=$(
   {
@@ -125,8 +132,11 @@ CFLAGS=(
   -DOPUS_BUILD -DVAR_ARRAYS -DHAVE_LRINT -DHAVE_LRINTF -DHAVE_STDINT_H -DENABLE_HARDENING
   -DOVERRIDE_celt_fatal "-DPACKAGE_VERSION=\"$VERSION\""
   -I. -Iinclude -Icelt -Isilk -Isilk/float
-  "-ffile-prefix-map=$SRC=." -Wno-everything
+  "-ffile-prefix-map=$SRC=."
 )
+# libopus's warnings are upstream's to mind; our own file keeps the compiler's.
+export LIBOPUS_FLAGS="-Wno-everything"
+export OWN_FLAGS="-Wall -Wextra"
 
 # One job per source; object names keep their folder so silk/x.c and celt/x.c never collide.
 compile_all() { # object-tree sources flags...
@@ -136,6 +146,7 @@ compile_all() { # object-tree sources flags...
   local flags=("${CFLAGS[@]}" "$@")
   printf '%s\n' $sources | (cd "$SRC" && xargs -P "$(nproc)" -I{} \
     sh -c 'cc="$1"; dir="$2"; src="$3"; shift 3; case "$src" in */x86/*) set -- "$@" $KERNEL_FLAGS ;; esac
+      case "$src" in "$OWN_SOURCE") set -- "$@" $OWN_FLAGS ;; *) set -- "$@" $LIBOPUS_FLAGS ;; esac
       exec "$cc" "$@" -c "$src" -o "$dir/$(echo "$src" | tr / _).o"' \
     sh "$CC" "$dir" {} "${flags[@]}")
 }
@@ -173,6 +184,8 @@ for variant in simd plain; do
 done
 chmod 644 "$OUT"/opus-*.wasm
 
-for file in "$OUT"/opus-*.wasm; do
+for module in $MODULES; do
+  mv "$OUT/$module" "$COMMITTED/$module"
+  file="$COMMITTED/$module"
   printf '%8d  %s  %s\n' "$(wc -c <"$file")" "$(sha256_of "$file")" "${file#"$ROOT/"}"
 done

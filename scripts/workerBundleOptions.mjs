@@ -7,6 +7,7 @@ export const WORKER_ENTRIES = {
   "OpusEncoderWorker.worker": fileURLToPath(new URL("../src/workers/OpusEncoderWorker.worker.ts", import.meta.url)),
 };
 
+/** @type {import("esbuild").BuildOptions} */
 export const BUNDLE_OPTIONS = {
   bundle: true,
   format: "esm",

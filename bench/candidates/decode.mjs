@@ -3,29 +3,41 @@
 // the decoder made before the clock starts, so only the decoding of the stream is timed.
 import { createRequire } from "node:module";
 import { loadCodec } from "../lib/codecBundle.mjs";
+import { DECODE_RATE } from "../lib/inputs.mjs";
 import { DECODER_BUNDLE, decodeMessages, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHost.mjs";
 
 const require = createRequire(import.meta.url);
-const OPUS_HEAD = "OpusHead";
-const OPUS_TAGS = "OpusTags";
+/** Decoded PCM is 16-bit mono. */
+const BYTES_PER_SAMPLE = 2;
+/** The chunk a streaming host passes on: the worker's "decode" messages and the peer's calls alike. */
+const CHUNK_BYTES = 4096;
 
-function isHeader(packet) {
-  if (packet.length < 8) return false;
-  const magic = String.fromCharCode(...packet.subarray(0, 8));
-  return magic === OPUS_HEAD || magic === OPUS_TAGS;
-}
+/**
+ * One 60 s signal as each decode candidate takes it: the Ogg stream, and its audio packets cut out.
+ * @typedef {{ name: string, seconds: number, ogg: Uint8Array, packets: Uint8Array[] }} DecodeInput
+ */
+/** @typedef {import("../lib/roundProcess.mjs").Candidate<DecodeInput>} DecodeCandidate */
+/** @typedef {import("korvane-audio-workers/protocol").DecoderReply} DecoderReply */
 
-/** The stream's audio packets in order, cut out before any clock starts (the floors take no Ogg). */
+/**
+ * The stream's audio packets in order, cut out before any clock starts (the floors take no Ogg).
+ * @param {Uint8Array} ogg
+ */
 export async function audioPackets(ogg) {
-  const { parsePageAt } = await loadCodec();
+  const { isOpusHead, isOpusTags, parsePageAt } = await loadCodec();
   const packets = [];
   for (let page = parsePageAt(ogg, 0); page; page = parsePageAt(ogg, page.nextOffset)) {
-    for (const packet of page.packets) if (packet.length > 0 && !isHeader(packet)) packets.push(packet.slice());
+    for (const packet of page.packets) if (packet.length > 0 && !isOpusHead(packet) && !isOpusTags(packet)) packets.push(packet.slice());
   }
   return packets;
 }
 
-/** Our decoder worker, fed `chunk`-byte "decode" messages (Infinity: the stream in one message). */
+/**
+ * Our decoder worker, fed `chunk`-byte "decode" messages (Infinity: the stream in one message).
+ * @param {number} chunk
+ * @param {number} window
+ * @returns {Pick<DecodeCandidate, "open">}
+ */
 function decoderWorker(chunk, window) {
   return {
     async open() {
@@ -37,10 +49,10 @@ function decoderWorker(chunk, window) {
           const messages = decodeMessages(ogg, chunk);
           let pcmBytes = 0;
           const started = performance.now();
-          await session.stream(messages, window, (reply) => {
+          await session.stream(messages, window, (/** @type {DecoderReply} */ reply) => {
             if (reply.type === "pcm") pcmBytes += reply.pcm.byteLength;
           });
-          return { seconds: (performance.now() - started) / 1000, samples: pcmBytes / 2 };
+          return { seconds: (performance.now() - started) / 1000, samples: pcmBytes / BYTES_PER_SAMPLE };
         },
         close: () => session.close(),
       };
@@ -51,16 +63,18 @@ function decoderWorker(chunk, window) {
 /**
  * The codec floor: the same packets through our OpusCodec alone, no Ogg, no messages; one copy in and
  * one out. `previous`: over the libopus modules the workers ran before their own.
+ * @param {boolean} previous
+ * @returns {Pick<DecodeCandidate, "open">}
  */
 const floorOver = (previous) => ({
   async open() {
-    const { OpusCodec } = await loadCodec(previous);
+    const { OpusCodec, DECODE_ROOM_SAMPLES } = await loadCodec(previous);
     return {
       async run({ packets }) {
-        const codec = OpusCodec.createDecoder(48000, 1);
+        const codec = OpusCodec.createDecoder(DECODE_RATE, 1);
         // PCM is of use only once it is out of the codec's memory: the one copy out that any decoder
-        // makes, here into an area made before the clock starts.
-        const out = new Uint8Array(packets.length * 5760);
+        // makes, here into an area made before the clock starts, with room for the longest packet each.
+        const out = new Uint8Array(packets.length * DECODE_ROOM_SAMPLES * BYTES_PER_SAMPLE);
         let bytes = 0;
         const started = performance.now();
         for (const packet of packets) {
@@ -70,14 +84,17 @@ const floorOver = (previous) => ({
         }
         const seconds = (performance.now() - started) / 1000;
         codec.delete();
-        return { seconds, samples: bytes / 2 };
+        return { seconds, samples: bytes / BYTES_PER_SAMPLE };
       },
       close() {},
     };
   },
 });
 
-/** The peer a host would otherwise pick: ogg-opus-decoder on the main thread, fed the same 4096-byte chunks. */
+/**
+ * The peer a host would otherwise pick: ogg-opus-decoder on the main thread, fed the same 4096-byte chunks.
+ * @type {Pick<DecodeCandidate, "open">}
+ */
 const peer = {
   async open() {
     const { OggOpusDecoder } = await import("ogg-opus-decoder");
@@ -87,8 +104,8 @@ const peer = {
         await decoder.ready;
         let samples = 0;
         const started = performance.now();
-        for (let at = 0; at < ogg.length; at += 4096) {
-          samples += (await decoder.decode(ogg.subarray(at, Math.min(ogg.length, at + 4096)))).samplesDecoded;
+        for (let at = 0; at < ogg.length; at += CHUNK_BYTES) {
+          samples += (await decoder.decode(ogg.subarray(at, Math.min(ogg.length, at + CHUNK_BYTES)))).samplesDecoded;
         }
         samples += (await decoder.flush()).samplesDecoded;
         const seconds = (performance.now() - started) / 1000;
@@ -100,27 +117,31 @@ const peer = {
   },
 };
 
-/** Native libopus: the addon in @evan/opus (its node build), the same packets in process. */
+/**
+ * Native libopus: the addon in @evan/opus (its node build), the same packets in process.
+ * @type {Pick<DecodeCandidate, "open">}
+ */
 const native = {
   async open() {
     const { Decoder } = require("@evan/opus/node/index.js");
     return {
       async run({ packets }) {
-        const decoder = new Decoder({ channels: 1, sample_rate: 48000 });
+        const decoder = new Decoder({ channels: 1, sample_rate: DECODE_RATE });
         let bytes = 0;
         const started = performance.now();
         for (const packet of packets) bytes += decoder.decode(packet).length;
-        return { seconds: (performance.now() - started) / 1000, samples: bytes / 2 };
+        return { seconds: (performance.now() - started) / 1000, samples: bytes / BYTES_PER_SAMPLE };
       },
       close() {},
     };
   },
 };
 
+/** @type {Record<string, DecodeCandidate>} */
 export const DECODE_CANDIDATES = {
-  worker4096: { label: "decoder worker, 4096-byte messages", ...decoderWorker(4096, PIPELINE_WINDOW) },
+  worker4096: { label: "decoder worker, 4096-byte messages", ...decoderWorker(CHUNK_BYTES, PIPELINE_WINDOW) },
   workerWhole: { label: "decoder worker, one message", ...decoderWorker(Infinity, 1) },
-  worker4096Awaited: { label: "decoder worker, 4096 B, post-await", ...decoderWorker(4096, 1) },
+  worker4096Awaited: { label: "decoder worker, 4096 B, post-await", ...decoderWorker(CHUNK_BYTES, 1) },
   floor: { label: "codec floor (OpusCodec loop)", ...floorOver(false) },
   previousFloor: { label: "codec floor over @evan/opus SIMD", ...floorOver(true) },
   peer: { label: "ogg-opus-decoder (in process)", ...peer },

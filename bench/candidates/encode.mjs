@@ -6,10 +6,21 @@ import { loadCodec } from "../lib/codecBundle.mjs";
 import { ENCODER_BUNDLE, encodeMessages, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHost.mjs";
 
 const require = createRequire(import.meta.url);
-const OPUS_SET_BITRATE = 4002;
 let runs = 0;
 
-/** Our encoder worker, fed one request in "encode" messages of `millis` ms of PCM (Infinity: the whole input). */
+/**
+ * One signal at one rate as each encode candidate takes it: 16-bit mono PCM.
+ * @typedef {{ name: string, seconds: number, rate: number, pcm: Int16Array }} EncodeInput
+ */
+/** @typedef {import("../lib/roundProcess.mjs").Candidate<EncodeInput>} EncodeCandidate */
+/** @typedef {import("korvane-audio-workers/protocol").EncoderReply} EncoderReply */
+
+/**
+ * Our encoder worker, fed one request in "encode" messages of `millis` ms of PCM (Infinity: the whole input).
+ * @param {number} millis
+ * @param {number} window
+ * @returns {Pick<EncodeCandidate, "open">}
+ */
 function encoderWorker(millis, window) {
   return {
     async open() {
@@ -22,7 +33,7 @@ function encoderWorker(millis, window) {
           const messages = encodeMessages(pcm, (millis * rate) / 1000, `bench-${++runs}`);
           let pageBytes = 0;
           const started = performance.now();
-          await session.stream(messages, window, (reply) => {
+          await session.stream(messages, window, (/** @type {EncoderReply} */ reply) => {
             if (reply.type === "pages") for (const page of reply.pages) pageBytes += page.byteLength;
           });
           return { seconds: (performance.now() - started) / 1000, bytes: pageBytes };
@@ -36,10 +47,12 @@ function encoderWorker(millis, window) {
 /**
  * The codec floor: our OpusCodec with the same settings, frame after frame, no Ogg, no messages;
  * `previous`: over the libopus modules the workers ran before their own.
+ * @param {boolean} previous
+ * @returns {Pick<EncodeCandidate, "open">}
  */
 const floorOver = (previous) => ({
   async open() {
-    const { OpusCodec, OPUS_APPLICATION_AUDIO, DEFAULT_BITRATE, ENCODER_REQUESTS } = await loadCodec(previous);
+    const { OpusCodec, OPUS_APPLICATION_AUDIO, DEFAULT_BITRATE, ENCODER_REQUESTS, ENCODE_OUTPUT_BYTES } = await loadCodec(previous);
     return {
       async run({ pcm, rate }) {
         const codec = OpusCodec.createEncoder(rate, 1, OPUS_APPLICATION_AUDIO);
@@ -48,7 +61,7 @@ const floorOver = (previous) => ({
         const frame = rate / 50;
         const bytes = new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength);
         // Each packet leaves the codec's reused output area once, as any encoder's packets must.
-        const packets = new Uint8Array(Math.ceil(pcm.length / frame) * 3828);
+        const packets = new Uint8Array(Math.ceil(pcm.length / frame) * ENCODE_OUTPUT_BYTES);
         let out = 0;
         const started = performance.now();
         for (let at = 0; at + frame <= pcm.length; at += frame) {
@@ -68,6 +81,7 @@ const floorOver = (previous) => ({
 /**
  * The peer: opusscript (its WebAssembly build) in process. Its generic encoder request takes every
  * fixed setting, so nothing is left at its default.
+ * @type {Pick<EncodeCandidate, "open">}
  */
 const peer = {
   async open() {
@@ -75,13 +89,16 @@ const peer = {
     const { DEFAULT_BITRATE, ENCODER_REQUESTS } = await loadCodec();
     return {
       async run({ pcm, rate }) {
-        const encoder = new OpusScript(rate, 1, OpusScript.Application.AUDIO);
+        // The inputs' rates are all ones libopus takes, so all ones opusscript takes.
+        const encoder = new OpusScript(/** @type {ConstructorParameters<typeof OpusScript>[0]} */ (rate), 1, OpusScript.Application.AUDIO);
         encoder.setBitrate(DEFAULT_BITRATE);
         for (const [request, value] of ENCODER_REQUESTS) encoder.encoderCTL(request, value);
         const frame = rate / 50;
+        // opusscript reads a frame as bytes: handed the samples themselves, it encodes other audio.
+        const bytes = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
         let out = 0;
         const started = performance.now();
-        for (let at = 0; at + frame <= pcm.length; at += frame) out += encoder.encode(pcm.subarray(at, at + frame), frame).length;
+        for (let at = 0; at + frame <= pcm.length; at += frame) out += encoder.encode(bytes.subarray(at * 2, (at + frame) * 2), frame).length;
         const seconds = (performance.now() - started) / 1000;
         encoder.delete();
         return { seconds, bytes: out };
@@ -91,14 +108,18 @@ const peer = {
   },
 };
 
-/** Native libopus: the addon in @evan/opus (its node build), set with the same requests. */
+/**
+ * Native libopus: the addon in @evan/opus (its node build), set with the same requests.
+ * @type {Pick<EncodeCandidate, "open">}
+ */
 const native = {
   async open() {
     const { Encoder } = require("@evan/opus/node/index.js");
-    const { DEFAULT_BITRATE, ENCODER_REQUESTS } = await loadCodec();
+    const { DEFAULT_BITRATE, ENCODER_REQUESTS, OPUS_SET_BITRATE } = await loadCodec();
     return {
       async run({ pcm, rate }) {
-        const encoder = new Encoder({ channels: 1, sample_rate: rate, application: "audio" });
+        const sampleRate = /** @type {NonNullable<ConstructorParameters<typeof Encoder>[0]>["sample_rate"]} */ (rate);
+        const encoder = new Encoder({ channels: 1, sample_rate: sampleRate, application: "audio" });
         for (const [request, value] of [[OPUS_SET_BITRATE, DEFAULT_BITRATE], ...ENCODER_REQUESTS]) {
           const result = encoder.ctl(request, value);
           if (result < 0) throw new Error(`native encoder refused request ${request}: ${result}`);
@@ -114,6 +135,7 @@ const native = {
   },
 };
 
+/** @type {Record<string, EncodeCandidate>} */
 export const ENCODE_CANDIDATES = {
   worker20ms: { label: "encoder worker, 20 ms messages", ...encoderWorker(20, PIPELINE_WINDOW) },
   worker1s: { label: "encoder worker, 1 s messages", ...encoderWorker(1000, PIPELINE_WINDOW) },

@@ -2,15 +2,28 @@
 // in 4096-byte "decode" messages. The time of every megabyte and the process's resident memory after it show
 // whether the work per byte stays flat and the bytes kept between messages stay bounded.
 import { loadCodec } from "../lib/codecBundle.mjs";
+import { DECODE_RATE } from "../lib/inputs.mjs";
 import { DECODER_BUNDLE, PIPELINE_WINDOW, WorkerSession } from "../lib/workerHost.mjs";
 
+/** @typedef {import("korvane-audio-workers/protocol").DecoderReply} DecoderReply */
+/**
+ * @typedef {{ megabytes: number, msPerMB: number[], rssGrowthMB: number, rssPeakGrowthMB: number, pcmBytes: number }} JunkFeedResult
+ * @typedef {{ goodUs: number[], refusedUs: number[] }} FailingPacketsResult
+ */
+
 const MB = 1 << 20;
+/** What the feed's figures are taken over. */
+export const JUNK_FEED_MEGABYTES = 16;
 const CHUNK = 4096;
 // Long enough for both heaps and the allocator to reach their working size (they grow for about 30 MB of
 // feed, then stay put), so that what grows during the 16 MB is what the decoder keeps.
 const WARM_UP_MB = 32;
 
-/** A seeded xorshift32 stream, four bytes at a time: integer work only, so the host makes no garbage of its own. */
+/**
+ * A seeded xorshift32 stream, four bytes at a time: integer work only, so the host makes no garbage of its own.
+ * @param {number} seed
+ * @returns {(words: Uint32Array) => void}
+ */
 function randomWords(seed) {
   let state = seed | 0 || 1;
   return (words) => {
@@ -23,6 +36,11 @@ function randomWords(seed) {
   };
 }
 
+/**
+ * @param {(words: Uint32Array) => void} fill
+ * @param {number} bytes
+ * @param {number} firstSeq
+ */
 function randomMessages(fill, bytes, firstSeq) {
   const messages = [];
   for (let at = 0; at < bytes; at += CHUNK) {
@@ -33,7 +51,11 @@ function randomMessages(fill, bytes, firstSeq) {
   return messages;
 }
 
-export async function junkFeed({ megabytes = 16 }) {
+/**
+ * @param {{ megabytes?: number }} options
+ * @returns {Promise<JunkFeedResult>}
+ */
+export async function junkFeed({ megabytes = JUNK_FEED_MEGABYTES }) {
   const fill = randomWords(2024);
   const session = new WorkerSession(DECODER_BUNDLE);
   await session.online;
@@ -48,12 +70,14 @@ export async function junkFeed({ megabytes = 16 }) {
     // Made before the clock: the host's own work on the random bytes is not the worker's.
     const messages = randomMessages(fill, MB, (WARM_UP_MB + mb) * (MB / CHUNK));
     const started = performance.now();
-    await session.stream(messages, PIPELINE_WINDOW, (reply) => (pcmBytes += reply.pcm.byteLength));
+    await session.stream(messages, PIPELINE_WINDOW, (/** @type {DecoderReply} */ reply) => {
+      if (reply.type === "pcm") pcmBytes += reply.pcm.byteLength;
+    });
     perMB.push(performance.now() - started);
     rss.push(process.memoryUsage().rss);
   }
   await session.close();
-  const toMB = (bytes) => bytes / MB;
+  const toMB = (/** @type {number} */ bytes) => bytes / MB;
   return {
     megabytes,
     msPerMB: perMB,
@@ -76,7 +100,11 @@ const PAGES_PER_MESSAGE = 16;
 const MESSAGES_PER_BATCH = 8;
 const PACKET_WARM_UP_MS = 1500;
 
-/** PAGES_PER_MESSAGE pages of PACKETS_PER_PAGE packets, each the one byte given. */
+/**
+ * PAGES_PER_MESSAGE pages of PACKETS_PER_PAGE packets, each the one byte given.
+ * @param {typeof import("../lib/codecEntry.js").writeOggPage} writeOggPage
+ * @param {number} byte
+ */
 function onePacketPages(writeOggPage, byte) {
   const packets = Array.from({ length: PACKETS_PER_PAGE }, () => Uint8Array.of(byte));
   const page = writeOggPage({ serial: 0, pageSeq: 0, granulePos: 0, first: false, last: false }, packets);
@@ -85,7 +113,11 @@ function onePacketPages(writeOggPage, byte) {
   return message;
 }
 
-/** Microseconds per packet of one batch of messages, each of PAGES_PER_MESSAGE pages of one-byte packets. */
+/**
+ * Microseconds per packet of one batch of messages, each of PAGES_PER_MESSAGE pages of one-byte packets.
+ * @param {WorkerSession} session
+ * @param {Uint8Array} bytes
+ */
 async function packetBatch(session, bytes) {
   const messages = Array.from({ length: MESSAGES_PER_BATCH }, (_, seq) => ({ message: { type: "decode", seq, ogg: bytes }, transfer: [] }));
   const started = performance.now();
@@ -93,12 +125,16 @@ async function packetBatch(session, bytes) {
   return ((performance.now() - started) * 1000) / (MESSAGES_PER_BATCH * PAGES_PER_MESSAGE * PACKETS_PER_PAGE);
 }
 
-export async function failingVsGoodPacket({ batches = 21 }) {
+/**
+ * @param {{ batches?: number }} [options]
+ * @returns {Promise<FailingPacketsResult>}
+ */
+export async function failingVsGoodPacket({ batches = 21 } = {}) {
   const { opusHeadPacket, writeOggPage } = await loadCodec();
   const session = new WorkerSession(DECODER_BUNDLE);
   await session.online;
   await session.request({ type: "init" });
-  const head = writeOggPage({ serial: 0, pageSeq: 0, granulePos: 0, first: true, last: false }, [opusHeadPacket(48000)]);
+  const head = writeOggPage({ serial: 0, pageSeq: 0, granulePos: 0, first: true, last: false }, [opusHeadPacket(DECODE_RATE)]);
   await session.request({ type: "decode", seq: -2, ogg: head });
   const good = onePacketPages(writeOggPage, GOOD_PACKET);
   const refused = onePacketPages(writeOggPage, REFUSED_PACKET);
@@ -107,10 +143,13 @@ export async function failingVsGoodPacket({ batches = 21 }) {
     await packetBatch(session, good);
     await packetBatch(session, refused);
   } while (performance.now() - warmingSince < PACKET_WARM_UP_MS);
+  /** @type {number[]} */
   const goodUs = [];
+  /** @type {number[]} */
   const refusedUs = [];
   for (let i = 0; i < batches; i++) {
     // Taking turns, in both orders, so that what the shared machine does falls on both alike.
+    /** @type {[Uint8Array, number[]][]} */
     const turns = [[good, goodUs], [refused, refusedUs]];
     if (i % 2 === 1) turns.reverse();
     for (const [bytes, times] of turns) times.push(await packetBatch(session, bytes));

@@ -1,11 +1,26 @@
 // Start-up of each worker as a host meets it: from creating the worker thread to its "ready" reply,
 // then the first "decode" / "encode" reply (codec cold), and the same message again (codec warm).
+import { DEFAULT_BITRATE } from "korvane-audio-workers/protocol";
 import { PREVIOUS_DECODER_BUNDLE, PREVIOUS_ENCODER_BUNDLE } from "../lib/codecBundle.mjs";
 import { readOgg, readPcm } from "../lib/inputs.mjs";
 import {
   DECODER_BUNDLE, decodeMessages, ENCODER_BUNDLE, encodeMessages, WorkerSession,
 } from "../lib/workerHost.mjs";
 
+const ENCODE_RATE = 48000;
+const CHUNK_BYTES = 4096;
+
+/**
+ * @typedef {{ readyMs: number, firstReplyMs: number, warmReplyMs: number }} StartUpFigures
+ * @typedef {{ decoder: StartUpFigures, encoder: StartUpFigures, previousDecoder: StartUpFigures, previousEncoder: StartUpFigures }} StartUpResult
+ */
+
+/**
+ * @param {string} bundle
+ * @param {import("korvane-audio-workers/protocol").DecoderMessage | import("korvane-audio-workers/protocol").EncoderMessage} init
+ * @param {() => { message: object, transfer: ArrayBuffer[] }} message
+ * @returns {Promise<StartUpFigures>}
+ */
 async function measure(bundle, init, message) {
   const started = performance.now();
   // Not pinned: moving the thread would be timed with it.
@@ -23,13 +38,21 @@ async function measure(bundle, init, message) {
   return { readyMs: ready - started, firstReplyMs: first - ready, warmReplyMs: second - again };
 }
 
-/** Both workers, then the same two built over the libopus modules they ran before their own; `reverse` swaps the pairs. */
+/**
+ * Both workers, then the same two built over the libopus modules they ran before their own; `reverse` swaps the pairs.
+ * @param {{ reverse?: boolean }} [options]
+ * @returns {Promise<StartUpResult>}
+ */
 export async function startUp({ reverse = false } = {}) {
-  const ogg = readOgg("speech").subarray(0, 4096);
-  const pcm = readPcm("speech", 48000).subarray(0, 48000);
+  const ogg = readOgg("speech").subarray(0, CHUNK_BYTES);
+  const pcm = readPcm("speech", ENCODE_RATE).subarray(0, ENCODE_RATE);
+  /**
+   * @param {string} decoderBundle
+   * @param {string} encoderBundle
+   */
   const pair = async (decoderBundle, encoderBundle) => ({
-    decoder: await measure(decoderBundle, { type: "init" }, () => decodeMessages(ogg, 4096)[0]),
-    encoder: await measure(encoderBundle, { type: "init", sampleRate: 48000, bitrate: 24000 },
+    decoder: await measure(decoderBundle, { type: "init" }, () => decodeMessages(ogg, CHUNK_BYTES)[0]),
+    encoder: await measure(encoderBundle, { type: "init", sampleRate: ENCODE_RATE, bitrate: DEFAULT_BITRATE },
       () => encodeMessages(pcm, Infinity, "start-up")[0]),
   });
   const ours = reverse ? undefined : await pair(DECODER_BUNDLE, ENCODER_BUNDLE);

@@ -20,6 +20,7 @@ const PREVIOUS_INSTANCE = fileURLToPath(new URL("./previousLibopusInstance.ts", 
 /**
  * Puts the previous modules' instance wherever our sources import the libopus instance, and leaves
  * our own modules out, so that the previous bundles load what the workers loaded before.
+ * @type {import("esbuild").Plugin}
  */
 const previousModules = {
   name: "previous-libopus",
@@ -30,6 +31,7 @@ const previousModules = {
   },
 };
 
+/** @type {import("esbuild").BuildOptions} */
 const common = { bundle: true, format: "esm", target: "es2022", loader: { ".wasm": "binary" }, logLevel: "warning" };
 
 export async function buildCodecBundle() {
@@ -48,7 +50,10 @@ export async function buildCodecBundle() {
   return CODEC_BUNDLE;
 }
 
-/** The bundle's exports (`previous`: over the previous modules); it must have been built by this run first. */
+/**
+ * The bundle's exports (`previous`: over the previous modules); it must have been built by this run first.
+ * @returns {Promise<typeof import("./codecEntry.js")>}
+ */
 export function loadCodec(previous = false) {
   return import(previous ? PREVIOUS_CODEC_BUNDLE : CODEC_BUNDLE);
 }

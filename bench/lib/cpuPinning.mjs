@@ -8,8 +8,12 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import os from "node:os";
 
+/** @type {boolean | undefined} */
 let available;
 
+/** @typedef {{ work: number, host: number }} RoundCpus */
+
+/** @returns {boolean} */
 export function pinningAvailable() {
   if (available === undefined) {
     try {
@@ -26,7 +30,7 @@ export function pinningAvailable() {
 export function usableCpus() {
   try {
     const text = execFileSync("taskset", ["-cp", String(process.pid)], { encoding: "utf8" });
-    const list = text.split(":").pop().trim();
+    const list = (text.split(":").at(-1) ?? "").trim();
     return list.split(",").flatMap((part) => {
       const [from, to = from] = part.split("-").map(Number);
       return Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -36,7 +40,11 @@ export function usableCpus() {
   }
 }
 
-/** The work and host CPU of a round: a different pair each round, CPU 0 (interrupts) left out where possible. */
+/**
+ * The work and host CPU of a round: a different pair each round, CPU 0 (interrupts) left out where possible.
+ * @param {number} round
+ * @returns {RoundCpus | undefined}
+ */
 export function cpusOfRound(round) {
   const cpus = usableCpus();
   const pool = cpus.length > 2 ? cpus.filter((cpu) => cpu !== 0) : cpus;
@@ -45,7 +53,11 @@ export function cpusOfRound(round) {
   return { work: pool[at], host: pool[(at + 1) % pool.length] };
 }
 
-/** Restricts one thread (a task id of this process, or the process id for its main thread) to one CPU. */
+/**
+ * Restricts one thread (a task id of this process, or the process id for its main thread) to one CPU.
+ * @param {string | number} tid
+ * @param {number} cpu
+ */
 export function pinThread(tid, cpu) {
   execFileSync("taskset", ["-pc", String(cpu), String(tid)], { stdio: "ignore" });
 }
@@ -54,7 +66,10 @@ export function threadIds() {
   return new Set(readdirSync("/proc/self/task"));
 }
 
-/** The CPUs a candidate process was given, from its environment; undefined when unpinned. */
+/**
+ * The CPUs a candidate process was given, from its environment; undefined when unpinned.
+ * @returns {RoundCpus | undefined}
+ */
 export function roundCpus() {
   const work = process.env.BENCH_WORK_CPU;
   const host = process.env.BENCH_HOST_CPU;

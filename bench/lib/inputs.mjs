@@ -14,33 +14,52 @@ export const DECODE_RATE = 48000;
 export const SCALING_SECONDS = [1, 10, 100, 600];
 const SCALING_TILE_SECONDS = 10;
 
+/** @type {Record<string, (seconds: number, rate: number) => Int16Array>} */
 const SYNTHS = { speech: speechLike, music: musicLike };
 const silentDiagnostics = { error() {}, warn() {}, report() {} };
 
+/**
+ * @param {string} name
+ * @param {number} rate
+ */
 const pcmPath = (name, rate) => join(CACHE_DIR, `pcm-${name}-${rate}.raw`);
-const oggPath = (name) => join(CACHE_DIR, `ogg-${name}-48000.opus`);
+/** @param {string} name */
+const oggPath = (name) => join(CACHE_DIR, `ogg-${name}-${DECODE_RATE}.opus`);
 
+/**
+ * @param {string} name
+ * @param {number} rate
+ */
 export function readPcm(name, rate) {
   const bytes = readFileSync(pcmPath(name, rate));
   return new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 2);
 }
 
+/** @param {string} name */
 export function readOgg(name) {
   const bytes = readFileSync(oggPath(name));
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** `seconds` of the scaling signal at 48 kHz. */
+/**
+ * `seconds` of the scaling signal at 48 kHz.
+ * @param {number} seconds
+ */
 export function scalingPcm(seconds) {
   return tiled(readPcm("speech", DECODE_RATE).subarray(0, SCALING_TILE_SECONDS * DECODE_RATE), DECODE_RATE, seconds);
 }
 
-export const scalingName = (seconds) => `scale${seconds}`;
+export const scalingName = (/** @type {number} */ seconds) => `scale${seconds}`;
 
-/** One Ogg Opus stream of the samples, written as the encoder worker writes it (a page per second). */
+/**
+ * One Ogg Opus stream of the samples, written as the encoder worker writes it (a page per second).
+ * @param {Int16Array} samples
+ * @param {number} rate
+ */
 async function encodeStream(samples, rate) {
-  const { OggOpusEncoder } = await loadCodec();
-  const encoder = new OggOpusEncoder(rate, 24000, silentDiagnostics);
+  const { DEFAULT_BITRATE, OggOpusEncoder } = await loadCodec();
+  const encoder = new OggOpusEncoder(rate, DEFAULT_BITRATE, silentDiagnostics);
+  /** @type {Uint8Array[]} */
   const pages = [];
   encoder.encode("bench", samples, true, undefined, (made) => pages.push(...made));
   encoder.destroy();
@@ -54,12 +73,20 @@ async function encodeStream(samples, rate) {
   return out;
 }
 
+/**
+ * @param {string} path
+ * @param {ArrayBufferView} view
+ */
 function writeBytes(path, view) {
   writeFileSync(path, new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
 }
 
-/** Writes every input; returns a summary (bytes and bitrate of each stream) for the report. */
+/**
+ * Writes every input; returns a summary (bytes and bitrate of each stream) for the report.
+ * @param {(line: string) => void} log
+ */
 export async function makeInputs(log) {
+  /** @type {Record<string, { bytes: number, kbps: number }>} */
   const streams = {};
   for (const name of SIGNALS) {
     for (const rate of ENCODE_RATES) {
