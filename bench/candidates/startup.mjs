@@ -18,7 +18,7 @@ const CHUNK_BYTES = 4096;
 /**
  * @param {string} bundle
  * @param {import("korvane-audio-workers/protocol").DecoderMessage | import("korvane-audio-workers/protocol").EncoderMessage} init
- * @param {() => { message: object, transfer: ArrayBuffer[] }} message
+ * @param {() => import("../lib/workerHost.mjs").Outgoing} message
  * @returns {Promise<StartUpFigures>}
  */
 async function measure(bundle, init, message) {

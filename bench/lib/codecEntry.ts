@@ -7,7 +7,7 @@ import "../../src/codec/libopusDecoderModules.js";
 export {
   OpusCodec, OPUS_APPLICATION_AUDIO, OPUS_SET_BITRATE, DECODE_ROOM_SAMPLES,
   // The encoder's output area: one packet's room, as the encoder worker gives it to libopus.
-  MAX_PACKET_BYTES as ENCODE_OUTPUT_BYTES,
+  ENCODE_OUTPUT_BYTES,
 } from "../../src/codec/OpusCodec.js";
 export { DEFAULT_BITRATE, ENCODER_REQUESTS, OggOpusEncoder } from "../../src/codec/OggOpusEncoder.js";
 export { parsePageAt } from "../../src/codec/oggPageReader.js";
