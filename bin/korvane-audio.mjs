@@ -12,7 +12,7 @@ import { endProgressLine } from "./lib/progress.mjs";
 const COMMANDS = Object.fromEntries([decodeCommand, encodeCommand, demoCommand].map((command) => [command.name, command]));
 const TOOL_OPTIONS = { help: HELP, version: { text: "show the version and exit" } };
 const EXIT_STATUSES = [
-  "exit status: 0 done; 1 failed (one line on stderr, a half-written output file removed); 2 usage error;",
+  "exit status: 0 done; 1 failed (one line on stderr; an output file is replaced only by a finished one); 2 usage error;",
   "130 or 143 after SIGINT or SIGTERM (the output finished first); 141 when the reader of standard output went away.",
 ];
 

@@ -1,5 +1,6 @@
 import { execFileSync, type ChildProcess } from "node:child_process";
-import { existsSync, openSync, readFileSync, statSync, writeFileSync, writeSync, closeSync } from "node:fs";
+import { mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync, writeSync, closeSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, describe, expect, it } from "vitest";
 import { decodedSamples, finished, fixturePath, oggPages, run, scratch, start, stopStarted, tone, wav } from "./cliProcess.js";
@@ -12,7 +13,20 @@ async function until(check: () => boolean): Promise<void> {
   while (!check()) await sleep(20);
 }
 
-const pagesIn = (file: string): ReturnType<typeof oggPages> => (existsSync(file) ? oggPages(readFileSync(file)) : []);
+function pagesIn(file: string): ReturnType<typeof oggPages> {
+  try {
+    return oggPages(readFileSync(file));
+  } catch {
+    return []; // not there yet, or renamed away between the look and the read
+  }
+}
+
+/** The files that hold what a run has written so far for `out`: its own, beside `out`, until it ends. */
+const partsOf = (out: string): string[] =>
+  readdirSync(dirname(out)).filter((name) => name.startsWith(`.${basename(out)}.`)).map((name) => join(dirname(out), name));
+
+/** Whether a run writing `out` has written an audio page yet, into `out` or into its own file beside it. */
+const audioWritten = (out: string): boolean => [out, ...partsOf(out)].some((file) => pagesIn(file).some((page) => page.granule > 0n));
 
 describe("a closed pipe or a failing output", () => {
   const raw = path("30s.raw");
@@ -52,7 +66,7 @@ describe("encode streams its input", () => {
     const writer = openSync(fifo, "w");
     const samples = 16000 * 3;
     writeSync(writer, wav(samples, { rate: 16000, sizeField: 0 }));
-    await until(() => pagesIn(out).some((page) => page.granule > 0n));
+    await until(() => audioWritten(out));
     closeSync(writer);
     expect((await done).code).toBe(0);
     const back = await run(["decode", out, "-"]);
@@ -73,7 +87,7 @@ describe("an interrupt", () => {
     const child = start(["encode", "-", out, "--rate", "16000"]);
     const done = finished(child);
     feed(child, 3); // more than two messages, so one is sent while the next is held back
-    await until(() => pagesIn(out).some((page) => page.granule > 0n));
+    await until(() => audioWritten(out));
     child.kill(signal);
     expect((await done).code).toBe(status);
     const pages = pagesIn(out);
@@ -83,21 +97,26 @@ describe("an interrupt", () => {
     expect(back.stdout.length).toBe(decodedSamples(16000, 16000 * 3) * 2);
   }, 15000);
 
-  it("given twice stops at once and removes the output", async () => {
-    const input = path("long.raw");
+  it("given twice stops at once, leaves an existing output as it was and nothing beside it", async () => {
+    const dir = path("twice");
+    mkdirSync(dir);
+    const input = join(dir, "long.raw");
     const seconds = 160;
     writeFileSync(input, tone(48000, 48000 * seconds));
-    const out = path("stopped.opus");
+    const out = join(dir, "stopped.opus");
+    const before = Buffer.from("an earlier result, kept whole\n");
+    writeFileSync(out, before);
     // One message of the whole input, so the work left after the first signal takes a while.
     const child = start(["encode", input, out, "--rate", "48000", "--chunk", String(48000 * 2 * seconds)]);
     const done = finished(child);
-    await until(() => pagesIn(out).some((page) => page.granule > 0n));
+    await until(() => audioWritten(out));
     child.kill("SIGINT");
     await sleep(100);
     child.kill("SIGINT");
     const { code, stderr } = await done;
     expect(code).toBe(130);
     expect(stderr).toMatch(/interrupted; finishing the output/);
-    expect(existsSync(out)).toBe(false);
+    expect(readFileSync(out)).toEqual(before);
+    expect(readdirSync(dir).sort()).toEqual(["long.raw", "stopped.opus"]);
   }, 15000);
 });
