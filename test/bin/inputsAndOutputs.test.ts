@@ -215,16 +215,6 @@ describe("an output file is replaced only by a finished one", () => {
     expect(readFileSync(out).length).toBe(44 + (51 * 960 - 312) * 2);
     expect(readdirSync(dir).sort()).toEqual(["in", "link.wav", "target.wav"]);
   });
-
-  it("leaves one whole output when two runs write the same OUT at once", async () => {
-    const { dir, out } = folder(new Uint8Array(0), "both.raw");
-    const alone = await Promise.all(["frames-20ms.opus", "frames-60ms.opus"].map((name) => run(["decode", fixturePath(name), "-"])));
-    // Small messages keep both runs writing for a while, side by side.
-    const both = await Promise.all(["frames-20ms.opus", "frames-60ms.opus"].map((name) => run(["decode", fixturePath(name), out, "--chunk", "50"])));
-    expect(both.map((result) => result.code)).toEqual([0, 0]);
-    expect(alone.map((result) => result.stdout)).toContainEqual(readFileSync(out));
-    expect(readdirSync(dir).sort()).toEqual(["both.raw", "in"]);
-  });
 });
 
 describe("containers that hold Opus but are not Ogg", () => {
@@ -278,7 +268,7 @@ describe("decode of packets that do not decode", () => {
     expect(told).toMatchObject({ code: 0, stderr: `korvane-audio: ${line}\n` });
     expect(told.stdout.length).toBe(samples);
     expect(quiet).toMatchObject({ code: 0, stderr: "" });
-    expect(quiet.stdout).toEqual(told.stdout);
+    expect(Buffer.compare(quiet.stdout, told.stdout)).toBe(0);
   });
 
   it.concurrent.each([

@@ -1,9 +1,9 @@
 import { execFileSync, type ChildProcess } from "node:child_process";
-import { mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync, writeSync, closeSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync, writeSync, closeSync } from "node:fs";
+import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, describe, expect, it } from "vitest";
-import { decodedSamples, finished, fixturePath, oggPages, run, scratch, start, stopStarted, tone, wav } from "./cliProcess.js";
+import { decodedSamples, finished, fixturePath, oggPages, run, scratch, start, stopStarted, tone, wav, writtenFor } from "./cliProcess.js";
 
 const path = scratch();
 afterAll(stopStarted);
@@ -21,12 +21,8 @@ function pagesIn(file: string): ReturnType<typeof oggPages> {
   }
 }
 
-/** The files that hold what a run has written so far for `out`: its own, beside `out`, until it ends. */
-const partsOf = (out: string): string[] =>
-  readdirSync(dirname(out)).filter((name) => name.startsWith(`.${basename(out)}.`)).map((name) => join(dirname(out), name));
-
 /** Whether a run writing `out` has written an audio page yet, into `out` or into its own file beside it. */
-const audioWritten = (out: string): boolean => [out, ...partsOf(out)].some((file) => pagesIn(file).some((page) => page.granule > 0n));
+const audioWritten = (out: string): boolean => writtenFor(out).some((file) => pagesIn(file).some((page) => page.granule > 0n));
 
 describe("a closed pipe or a failing output", () => {
   const raw = path("30s.raw");
@@ -71,6 +67,29 @@ describe("encode streams its input", () => {
     expect((await done).code).toBe(0);
     const back = await run(["decode", out, "-"]);
     expect(back.stdout.length).toBe(decodedSamples(16000, samples) * 2);
+  }, 15000);
+});
+
+describe("two runs writing one OUT", () => {
+  it("leave the whole output of the one that ends last, never a mix", async () => {
+    const dir = path("two-runs");
+    mkdirSync(dir);
+    const out = join(dir, "both.raw");
+    const slow = (await run(["encode", "-", "-", "--rate", "48000"], tone(48000, 48000 * 4))).stdout;
+    const fifo = join(dir, "slow.opus");
+    execFileSync("mkfifo", [fifo]);
+    // The slow run has written part of its output when the quick one starts, and ends after it.
+    const child = start(["decode", fifo, out, "--chunk", "100"]);
+    const done = finished(child);
+    const writer = openSync(fifo, "w");
+    writeSync(writer, slow.subarray(0, slow.length / 2));
+    await until(() => writtenFor(out).some((file) => existsSync(file) && statSync(file).size > 0));
+    expect((await run(["decode", fixturePath("frames-60ms.opus"), out])).code).toBe(0);
+    writeSync(writer, slow.subarray(slow.length / 2));
+    closeSync(writer);
+    expect((await done).code).toBe(0);
+    expect(Buffer.compare(readFileSync(out), (await run(["decode", "-", "-"], slow)).stdout)).toBe(0);
+    expect(readdirSync(dir).sort()).toEqual(["both.raw", "slow.opus"]);
   }, 15000);
 });
 
