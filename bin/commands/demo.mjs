@@ -1,11 +1,12 @@
 // The main job on a built-in default: a test signal through the encoder worker and back through the decoder worker.
+import { DEFAULT_BITRATE } from "korvane-audio-workers/protocol";
 import { WorkerHost } from "../lib/workerHost.mjs";
-import { bestSnr, speechLike } from "../lib/signal.mjs";
+import { bestSnr, speechLike } from "../lib/testAudio.mjs";
 import { HELP } from "./sharedOptions.mjs";
 
 const RATE = 48000;
 const SECONDS = 10;
-const BITRATE = 24000;
+const BITRATE = DEFAULT_BITRATE;
 const MESSAGE_BYTES = RATE * 2; // one second of PCM per "encode" message
 
 export const demoCommand = {
