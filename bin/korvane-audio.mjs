@@ -9,6 +9,7 @@ import { demoCommand } from "./commands/demo.mjs";
 import { HELP } from "./commands/sharedOptions.mjs";
 import { endProgressLine } from "./lib/progress.mjs";
 
+/** @type {Record<string, import("./lib/commandLine.mjs").Command>} */
 const COMMANDS = Object.fromEntries([decodeCommand, encodeCommand, demoCommand].map((command) => [command.name, command]));
 const TOOL_OPTIONS = { help: HELP, version: { text: "show the version and exit" } };
 const EXIT_STATUSES = [
@@ -33,10 +34,16 @@ function toolHelp() {
   ].join("\n");
 }
 
+/** @param {import("./lib/commandLine.mjs").Command} command */
 function commandHelp(command) {
   return [`usage: korvane-audio ${command.synopsis}`, "", ...command.about, "", "options:", ...optionLines(command.options), "", ...EXIT_STATUSES].join("\n");
 }
 
+/**
+ * Runs the command line `argv` and resolves with the exit status.
+ * @param {string[]} argv
+ * @returns {Promise<number>}
+ */
 async function main(argv) {
   const name = argv[0];
   if (name === undefined) throw new UsageError("give a command.");
@@ -65,16 +72,17 @@ async function main(argv) {
   return command.run(values, positionals);
 }
 
+/** @param {unknown} error */
 function statusOf(error) {
   if (error instanceof PipeClosed) return EXIT_PIPE_CLOSED;
   endProgressLine();
   if (error instanceof UsageError) {
-    const command = COMMANDS[error.command];
+    const command = error.command === undefined ? undefined : COMMANDS[error.command];
     const usage = command ? `usage: korvane-audio ${command.synopsis}\n"korvane-audio ${command.name} --help" lists its options.` : usageLines().join("\n");
     process.stderr.write(`korvane-audio: ${error.message}\n${usage}\n`);
     return EXIT_USAGE;
   }
-  const message = error instanceof Failure ? error.message : `unexpected failure: ${error?.message ?? String(error)}`;
+  const message = error instanceof Failure ? error.message : `unexpected failure: ${error instanceof Error ? error.message : String(error)}`;
   process.stderr.write(`korvane-audio: ${message}\n`);
   return EXIT_FAILURE;
 }

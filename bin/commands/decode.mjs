@@ -15,6 +15,7 @@ import { MAX_CHUNK, QUIET, HELP } from "./sharedOptions.mjs";
 const RATE = GRANULE_RATE;
 const DEFAULT_CHUNK = 4096;
 
+/** @type {import("../lib/commandLine.mjs").Command} */
 export const decodeCommand = {
   name: "decode",
   positionals: ["IN", "OUT"],
@@ -58,6 +59,10 @@ function skippedLine({ skipped, skippedSamples }) {
   return `korvane-audio: ${packets} skipped (${(skippedSamples / RATE).toFixed(3)} s of audio).\n`;
 }
 
+/**
+ * @param {import("../lib/commandLine.mjs").OptionValues} values
+ * @param {string[]} positionals
+ */
 async function run(values, [input, output]) {
   const chunk = values.chunk === undefined ? DEFAULT_CHUNK : wholeNumber(values.chunk, "chunk", 1, MAX_CHUNK, "decode");
   const wav = values.wav === true || output.toLowerCase().endsWith(".wav");
@@ -81,7 +86,7 @@ async function run(values, [input, output]) {
     let bytes = 0;
     let packets = 0;
     const garbage = new GarbageHint();
-    const onReply = (reply) => {
+    const onReply = (/** @type {import("korvane-audio-workers/protocol").DecoderReply} */ reply) => {
       if (reply.type !== "pcm") return;
       packets += reply.segments.length;
       ledger.replied(reply.segments);

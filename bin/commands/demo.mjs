@@ -4,11 +4,16 @@ import { WorkerHost } from "../lib/workerHost.mjs";
 import { bestSnr, speechLike } from "../lib/testAudio.mjs";
 import { HELP } from "./sharedOptions.mjs";
 
+/** @typedef {import("korvane-audio-workers/protocol").PagesReply} PagesReply */
+/** @typedef {import("korvane-audio-workers/protocol").ClosingPagesReply} ClosingPagesReply */
+/** @typedef {import("korvane-audio-workers/protocol").PcmReply} PcmReply */
+
 const RATE = 48000;
 const SECONDS = 10;
 const BITRATE = DEFAULT_BITRATE;
 const MESSAGE_BYTES = RATE * 2; // one second of PCM per "encode" message
 
+/** @type {import("../lib/commandLine.mjs").Command} */
 export const demoCommand = {
   name: "demo",
   positionals: [],
@@ -22,6 +27,11 @@ export const demoCommand = {
   run,
 };
 
+/**
+ * @template T
+ * @param {"OpusDecoderWorker.worker.js" | "OpusEncoderWorker.worker.js"} bundle
+ * @param {(host: WorkerHost) => Promise<T>} work
+ */
 async function withWorker(bundle, work) {
   const host = await WorkerHost.start(bundle);
   try {
@@ -31,8 +41,10 @@ async function withWorker(bundle, work) {
   }
 }
 
+/** @param {Uint8Array} pcm */
 function encode(pcm) {
   return withWorker("OpusEncoderWorker.worker.js", async (host) => {
+    /** @type {Uint8Array[]} */
     const pages = [];
     let frames = 0;
     await host.request({ type: "init", sampleRate: RATE, bitrate: BITRATE });
@@ -40,22 +52,24 @@ function encode(pcm) {
     for (let at = 0, seq = 0; at < pcm.length; at += MESSAGE_BYTES, seq++) {
       const piece = pcm.slice(at, at + MESSAGE_BYTES).buffer;
       const end = at + MESSAGE_BYTES >= pcm.length;
-      const onReply = (reply) => pages.push(...reply.pages.map((page) => new Uint8Array(page)));
-      const closing = await host.request({ type: "encode", reqId: "demo", seq, pcm: piece, end }, { onReply, transfer: [piece] });
+      const onReply = (/** @type {PagesReply} */ reply) => pages.push(...reply.pages.map((page) => new Uint8Array(page)));
+      const closing = /** @type {ClosingPagesReply} */ (await host.request({ type: "encode", reqId: "demo", seq, pcm: piece, end }, { onReply, transfer: [piece] }));
       frames += closing.frames.length;
     }
     return { pages, frames, ms: performance.now() - started };
   });
 }
 
+/** @param {Uint8Array[]} pages */
 function decode(pages) {
   return withWorker("OpusDecoderWorker.worker.js", async (host) => {
+    /** @type {Uint8Array[]} */
     const chunks = [];
     let packets = 0;
     await host.request({ type: "init" });
     const started = performance.now();
     for (const [seq, page] of pages.entries()) {
-      const reply = await host.request({ type: "decode", seq, ogg: page });
+      const reply = /** @type {PcmReply} */ (await host.request({ type: "decode", seq, ogg: page }));
       chunks.push(new Uint8Array(reply.pcm));
       packets += reply.segments.length;
     }
@@ -71,7 +85,7 @@ async function run() {
   const oggBytes = encoded.pages.reduce((n, page) => n + page.length, 0);
   const decoded = await decode(encoded.pages);
   const { snr, lag } = bestSnr(input, decoded.pcm);
-  const seconds = (samples) => (samples / RATE).toFixed(3);
+  const seconds = (/** @type {number} */ samples) => (samples / RATE).toFixed(3);
   const kbps = ((oggBytes * 8) / SECONDS / 1000).toFixed(1);
   const lines = [
     `signal       ${SECONDS} s speech-like test signal, 16-bit mono at ${RATE} Hz`,

@@ -21,6 +21,7 @@ const MIN_BITRATE = 6000;
 const MAX_BITRATE = 512000;
 const BITRATE_RANGE = `${MIN_BITRATE} to ${MAX_BITRATE} bit/s (${MIN_BITRATE / 1000}k to ${MAX_BITRATE / 1000}k)`;
 
+/** @type {import("../lib/commandLine.mjs").Command} */
 export const encodeCommand = {
   name: "encode",
   positionals: ["IN", "OUT"],
@@ -42,19 +43,19 @@ export const encodeCommand = {
   run,
 };
 
-/** @param {string} value */
+/** @param {string | true} value */
 function parseRate(value) {
-  const rate = /^\d+$/.test(value) ? Number(value) : NaN;
+  const rate = typeof value === "string" && /^\d+$/.test(value) ? Number(value) : NaN;
   if (!SUPPORTED_SAMPLE_RATES.includes(rate)) throw new UsageError(`--rate must be ${ratesInWords()} (Hz), not "${value}".`, "encode");
   return rate;
 }
 
 /**
  * Bit/s ("24000") or kbit/s with a k ("24k", "6.5k"), as a whole number of bit/s in range.
- * @param {string} value
+ * @param {string | true} value
  */
 function parseBitrate(value) {
-  const match = /^(\d+(?:\.\d+)?)(k?)$/i.exec(value);
+  const match = typeof value === "string" ? /^(\d+(?:\.\d+)?)(k?)$/i.exec(value) : null;
   const bps = match ? Number(match[1]) * (match[2] ? 1000 : 1) : NaN;
   if (!Number.isInteger(bps) || bps < MIN_BITRATE || bps > MAX_BITRATE) {
     throw new UsageError(`--bitrate must be ${BITRATE_RANGE}, given in bit/s (24000) or kbit/s (24k), not "${value}".`, "encode");
@@ -107,6 +108,10 @@ async function pcmLayout(source, head, rate, output) {
   return { sampleRate: rate, dataBytes: undefined };
 }
 
+/**
+ * @param {import("../lib/commandLine.mjs").OptionValues} values
+ * @param {string[]} positionals
+ */
 async function run(values, [input, output]) {
   const rate = values.rate === undefined ? undefined : parseRate(values.rate);
   const bitrate = values.bitrate === undefined ? DEFAULT_BITRATE : parseBitrate(values.bitrate);
@@ -127,7 +132,7 @@ async function run(values, [input, output]) {
   if (totalBytes !== undefined) progress.total = totalBytes / 2 / sampleRate;
   const result = await runWorkerIntoOutput("OpusEncoderWorker.worker.js", source, output, interrupts, async (host, out) => {
     let encodedBytes = 0;
-    const onReply = (reply) => {
+    const onReply = (/** @type {import("korvane-audio-workers/protocol").EncoderReply} */ reply) => {
       if (reply.type !== "pages") return;
       for (const page of reply.pages) out.write(new Uint8Array(page));
       if (!reply.last) return;
@@ -152,7 +157,7 @@ async function run(values, [input, output]) {
       return piece;
     };
     let seq = 0;
-    const send = (piece, end) => {
+    const send = (/** @type {Uint8Array} */ piece, /** @type {boolean} */ end) => {
       const request = host.request({ type: "encode", reqId, seq: seq++, pcm: piece, end }, { onReply });
       request.finally(() => slots.give(piece)).catch(() => {});
       return pipeline.admit(request);

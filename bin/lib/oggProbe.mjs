@@ -17,7 +17,10 @@ const EMPTY = new Uint8Array(0);
  *   What the host keeps of a packet it sent: a head's fields, or how long an audio packet is.
  */
 
-/** The first packet of the Ogg page at the start of `bytes`, as far as `bytes` holds it; undefined without a whole page header. */
+/**
+ * The first packet of the first Ogg page in `bytes`, as far as `bytes` holds it; undefined without a whole page.
+ * @param {Uint8Array} bytes
+ */
 export function firstPacket(bytes) {
   const page = parsePageAt(bytes, 0);
   return page && (page.packets[0] ?? page.unfinished);
@@ -116,13 +119,17 @@ export class PacketLedger {
     }
   }
 
+  /** @param {number} samples */
   #skip(samples) {
     this.skipped++;
     this.skippedSamples += samples;
   }
 }
 
-/** The offset of the last whole page in `bytes`, or -1. */
+/**
+ * The offset of the last whole page in `bytes`, or -1.
+ * @param {Buffer} bytes
+ */
 function lastPageAt(bytes) {
   for (let at = bytes.lastIndexOf(CAPTURE, bytes.length - PAGE_HEADER_BYTES); at >= 0; at = at > 0 ? bytes.lastIndexOf(CAPTURE, at - 1) : -1) {
     if (parsePageAt(bytes, at) !== undefined) return at;

@@ -132,16 +132,24 @@ export class Output {
     this.queuedBytes = 0;
     /** @type {Failure | PipeClosed | undefined} */
     this.failure = undefined;
-    /** Rejects once a write has failed, so a wait for input can give way to it. */
-    this.failed = new Promise((resolve, reject) => (this.rejectFailed = reject));
+    /** @type {(failure: Failure | PipeClosed) => void} */
+    this.rejectFailed = () => {};
+    /**
+     * Rejects once a write has failed, so a wait for input can give way to it.
+     * @type {Promise<never>}
+     */
+    this.failed = new Promise((_, reject) => (this.rejectFailed = reject));
     this.failed.catch(() => {});
     if (stream) {
-      this.onStreamError = (error) => this.#fail(error);
+      this.onStreamError = (/** @type {unknown} */ error) => this.#fail(error);
       stream.on("error", this.onStreamError);
     }
   }
 
-  /** Queues `bytes` behind the writes before them; a failure shows in `backlog`, `failed` and `close`. */
+  /**
+   * Queues `bytes` behind the writes before them; a failure shows in `backlog`, `failed` and `close`.
+   * @param {Uint8Array} bytes
+   */
   write(bytes) {
     if (this.failure) return;
     this.queuedBytes += bytes.length;
@@ -159,26 +167,34 @@ export class Output {
     this.tail.catch(() => {});
   }
 
-  /** Resolves once no more than `bytes` wait to be written; rejects once a write has failed. */
+  /**
+   * Resolves once no more than `bytes` wait to be written; rejects once a write has failed.
+   * @param {number} bytes
+   */
   async backlog(bytes) {
     if (this.failure) throw this.failure;
     if (this.queuedBytes > bytes) await this.tail;
   }
 
+  /** @param {Uint8Array} bytes */
   async #writeNow(bytes) {
-    if (this.handle) {
-      for (let at = 0; at < bytes.length; ) at += (await this.handle.write(bytes, at, bytes.length - at, null)).bytesWritten;
+    const { handle, stream } = this;
+    if (handle) {
+      for (let at = 0; at < bytes.length; ) at += (await handle.write(bytes, at, bytes.length - at, null)).bytesWritten;
       return;
     }
+    // Only a write queued before a failure closed the file comes here without either.
+    if (!stream) throw new Failure(`${this.path} was closed before all was written.`);
     await new Promise((resolve, reject) => {
-      this.stream.write(bytes, (error) => (error ? reject(error) : resolve()));
+      stream.write(bytes, (error) => (error ? reject(error) : resolve(undefined)));
     });
   }
 
+  /** @param {unknown} error */
   #fail(error) {
     if (this.failure) return;
     this.failure = error instanceof Failure || error instanceof PipeClosed ? error
-      : error?.code === "EPIPE" ? new PipeClosed("output closed")
+      : /** @type {NodeJS.ErrnoException} */ (error)?.code === "EPIPE" ? new PipeClosed("output closed")
       : systemFailure("write", this.path, error);
     this.rejectFailed(this.failure);
   }

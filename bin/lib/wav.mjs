@@ -23,7 +23,16 @@ const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
 /** A format chunk longer than this is no WAV we can read. */
 const MAX_FORMAT_BYTES = 4096;
 
-/** A 44-byte header for 16-bit mono PCM; without a length (a stream) both sizes say 0xFFFFFFFF. */
+/**
+ * @typedef {{ tag: number, channels: number, sampleRate: number, bits: number }} WavFormat
+ *   What a WAV's format chunk says: the format tag (1 for PCM), channels, rate and bits per sample.
+ */
+
+/**
+ * A 44-byte header for 16-bit mono PCM; without a length (a stream) both sizes say 0xFFFFFFFF.
+ * @param {number} sampleRate
+ * @param {number} [dataBytes]
+ */
 export function wavHeader(sampleRate, dataBytes) {
   const header = Buffer.alloc(44);
   header.write("RIFF", 0);
@@ -41,13 +50,18 @@ export function wavHeader(sampleRate, dataBytes) {
   return header;
 }
 
-/** The one-line ffmpeg command that makes an acceptable WAV of `path`. */
+/**
+ * The one-line ffmpeg command that makes an acceptable WAV of `path`.
+ * @param {string} path
+ * @param {WavFormat} format
+ */
 function conversion(path, format) {
   const rate = SUPPORTED_SAMPLE_RATES.includes(format.sampleRate) ? format.sampleRate : SUPPORTED_SAMPLE_RATES.find((r) => r >= format.sampleRate) ?? HIGHEST_RATE;
   const stem = path === "-" ? "input" : path.replace(/\.[^./]*$/, "");
   return `ffmpeg -i ${shellWord(path === "-" ? "IN" : path)} -ac 1 -ar ${rate} -c:a pcm_s16le ${shellWord(`${stem}-mono-${rate / 1000}k.wav`)}`;
 }
 
+/** @param {number} tag */
 function formatName(tag) {
   if (tag === WAVE_FORMAT_FLOAT) return "floating-point samples";
   if (tag === 6) return "A-law samples";
@@ -55,7 +69,11 @@ function formatName(tag) {
   return `sample format ${tag} (not PCM)`;
 }
 
-/** Refuses every WAV but 16-bit mono PCM at an encoder rate, saying what is wrong and how to convert it. */
+/**
+ * Refuses every WAV but 16-bit mono PCM at an encoder rate, saying what is wrong and how to convert it.
+ * @param {WavFormat} format
+ * @param {string} path
+ */
 export function checkWavFormat(format, path) {
   const wrong = [];
   if (format.tag !== WAVE_FORMAT_PCM) wrong.push(formatName(format.tag));
@@ -67,7 +85,10 @@ export function checkWavFormat(format, path) {
   throw new Failure(`${name} is ${wrong.join(", ")}; encode takes ${ACCEPTED}. Convert it with: ${conversion(path, format)}`);
 }
 
-/** The RF64 refusal: the 64-bit WAV form, which ffmpeg can turn into raw PCM for a pipe. */
+/**
+ * The RF64 refusal: the 64-bit WAV form, which ffmpeg can turn into raw PCM for a pipe.
+ * @param {string} path
+ */
 export function rf64Failure(path) {
   const name = path === "-" ? "the input" : path;
   return new Failure(`${name} is an RF64 WAV file, which encode does not read; encode takes ${ACCEPTED}, or raw PCM with --rate. `
