@@ -1,5 +1,6 @@
 // The main job on a built-in default: a test signal through the encoder worker and back through the decoder worker.
 import { DEFAULT_BITRATE } from "korvane-audio-workers/protocol";
+import { GRANULE_RATE } from "../lib/oggProbe.mjs";
 import { WorkerHost } from "../lib/workerHost.mjs";
 import { bestSnr, speechLike } from "../lib/testAudio.mjs";
 import { HELP } from "./sharedOptions.mjs";
@@ -8,7 +9,8 @@ import { HELP } from "./sharedOptions.mjs";
 /** @typedef {import("korvane-audio-workers/protocol").ClosingPagesReply} ClosingPagesReply */
 /** @typedef {import("korvane-audio-workers/protocol").PcmReply} PcmReply */
 
-const RATE = 48000;
+// The decoder's own rate, so what comes out compares with what went in sample for sample.
+const RATE = GRANULE_RATE;
 const SECONDS = 10;
 const BITRATE = DEFAULT_BITRATE;
 const MESSAGE_BYTES = RATE * 2; // one second of PCM per "encode" message

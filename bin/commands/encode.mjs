@@ -19,6 +19,7 @@ const DEFAULT_CHUNK = 38400;
 // Below 6 kbit/s the encoder makes packets of silence; above 512 kbit/s it has nothing more to spend.
 const MIN_BITRATE = 6000;
 const MAX_BITRATE = 512000;
+const BITRATE_FORMS = `${DEFAULT_BITRATE} or ${DEFAULT_BITRATE / 1000}k`;
 const BITRATE_RANGE = `${MIN_BITRATE} to ${MAX_BITRATE} bit/s (${MIN_BITRATE / 1000}k to ${MAX_BITRATE / 1000}k)`;
 
 /** @type {import("../lib/commandLine.mjs").Command} */
@@ -34,7 +35,7 @@ export const encodeCommand = {
   ],
   options: {
     rate: { value: "HZ", text: `raw PCM input at HZ: ${ratesInWords()} (a WAV gives its own rate; if given, it must match)` },
-    bitrate: { value: "BPS", text: `target bitrate in bit/s, or in kbit/s with a k (24000 or 24k), ${BITRATE_RANGE} (default ${DEFAULT_BITRATE})` },
+    bitrate: { value: "BPS", text: `target bitrate in bit/s, or in kbit/s with a k (${BITRATE_FORMS}), ${BITRATE_RANGE} (default ${DEFAULT_BITRATE})` },
     "req-id": { value: "ID", text: "request id of the \"encode\" messages, from which the stream's serial number is made (default: a new random id each run)" },
     chunk: { value: "BYTES", text: `bytes of PCM per "encode" message, 1 to ${MAX_CHUNK}, an odd count taken one up (default ${DEFAULT_CHUNK})` },
     quiet: QUIET,
@@ -58,7 +59,7 @@ function parseBitrate(value) {
   const match = typeof value === "string" ? /^(\d+(?:\.\d+)?)(k?)$/i.exec(value) : null;
   const bps = match ? Number(match[1]) * (match[2] ? 1000 : 1) : NaN;
   if (!Number.isInteger(bps) || bps < MIN_BITRATE || bps > MAX_BITRATE) {
-    throw new UsageError(`--bitrate must be ${BITRATE_RANGE}, given in bit/s (24000) or kbit/s (24k), not "${value}".`, "encode");
+    throw new UsageError(`--bitrate must be ${BITRATE_RANGE}, given in bit/s (${DEFAULT_BITRATE}) or kbit/s (${DEFAULT_BITRATE / 1000}k), not "${value}".`, "encode");
   }
   return bps;
 }

@@ -16,7 +16,7 @@ export class Interrupts {
      * @type {Promise<"SIGINT" | "SIGTERM">}
      */
     this.requested = new Promise((resolve) => (this.resolveRequested = resolve));
-    /** What must happen before a stop at once (removing a half-written output). */
+    /** What must happen before a stop at once (removing the run's own half-written file). */
     this.onStop = () => {};
     this.listener = (/** @type {"SIGINT" | "SIGTERM"} */ signal) => this.#on(signal);
     for (const signal of SIGNALS) process.on(signal, this.listener);

@@ -9,7 +9,8 @@ import {
 /** Granule positions, and the decoder's PCM, count samples at 48 kHz whatever the input rate was. */
 export const GRANULE_RATE = 48000;
 const CAPTURE = Buffer.from(CAPTURE_PATTERN);
-const TAIL_BYTES = 65536;
+/** The end of a file that is read for its last page: long enough to hold the largest page whole. */
+const TAIL_BYTES = MAX_PAGE_BYTES;
 const EMPTY = new Uint8Array(0);
 
 /**
