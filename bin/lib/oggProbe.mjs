@@ -36,8 +36,10 @@ export class PacketLedger {
   #carry = EMPTY;
   // Long enough for any packet libopus takes, so each one keeps the byte that says how long it is.
   #joiner = new OggPacketJoiner(MAX_PAGE_BYTES);
-  /** For each message in flight, oldest first, the packets its piece completed. */
-  /** @type {SentPacket[][]} */
+  /**
+   * For each message in flight, oldest first, the packets its piece completed.
+   * @type {SentPacket[][]}
+   */
   #sent = [];
   #headSeen = false;
   /** Whether the stream of the last head plays, and the least and most of its pre-skip the decoder can have left. */

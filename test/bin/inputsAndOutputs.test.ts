@@ -1,11 +1,11 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { readFile } from "node:fs/promises";
 import { afterAll, describe, expect, it } from "vitest";
 import { concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
 import { opusPackets } from "../helpers/opusPackets.js";
-import { decodedSamples, fixturePath, oggPages, run, scratch, start, stopStarted, finished, tone, wav } from "./cliProcess.js";
+import { cli, decodedSamples, fixturePath, oggPages, run, scratch, start, stopStarted, finished, tone, wav } from "./cliProcess.js";
 
 const path = scratch();
 afterAll(stopStarted);
@@ -214,6 +214,26 @@ describe("an output file is replaced only by a finished one", () => {
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
     expect(readFileSync(out).length).toBe(44 + (51 * 960 - 312) * 2);
     expect(readdirSync(dir).sort()).toEqual(["in", "link.wav", "target.wav"]);
+  });
+});
+
+describe("an output named through an open descriptor", () => {
+  /** Runs the tool with its standard output in `file`, so /proc/self/fd/1 names that file. */
+  function runInto(file: string, args: string[]): Promise<number | null> {
+    const fd = openSync(file, "w");
+    const child = spawn(process.execPath, [cli, ...args], { stdio: ["ignore", fd, "ignore"] });
+    return new Promise((resolve) => child.on("close", (code) => (closeSync(fd), resolve(code))));
+  }
+
+  it("is written directly, as /dev/stdout is, and the link to it is never removed", async () => {
+    const link = path("to-stdout.raw");
+    symlinkSync("/proc/self/fd/1", link);
+    writeFileSync(path("notes.txt"), "notes, not a stream\n");
+    expect(await runInto(path("stdout-failed"), ["decode", path("notes.txt"), link])).toBe(1);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(await runInto(path("stdout-done"), ["decode", fixturePath("frames-20ms.opus"), link])).toBe(0);
+    expect(readFileSync(path("stdout-done")).length).toBe((51 * 960 - 312) * 2);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
 });
 
