@@ -1,13 +1,21 @@
 #!/usr/bin/env node
 // The command-line host: runs the built workers in worker threads and speaks only their protocol.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { optionLines, parseCommandLine } from "./lib/commandLine.mjs";
 import { EXIT_FAILURE, EXIT_PIPE_CLOSED, EXIT_USAGE, Failure, PipeClosed, UsageError } from "./lib/failures.mjs";
-import { decodeCommand } from "./commands/decode.mjs";
-import { encodeCommand } from "./commands/encode.mjs";
-import { demoCommand } from "./commands/demo.mjs";
 import { HELP } from "./commands/sharedOptions.mjs";
 import { endProgressLine } from "./lib/progress.mjs";
+
+// The commands load the built protocol and stream-reading entries as they are imported: without a
+// build, say so in one line rather than in a stack trace.
+for (const file of ["protocol.js", "streamReading.js"]) {
+  if (existsSync(new URL(`../dist/${file}`, import.meta.url))) continue;
+  process.stderr.write(`korvane-audio: ${file} is not built: run "npm run build" first.\n`);
+  process.exit(EXIT_FAILURE);
+}
+const [{ decodeCommand }, { encodeCommand }, { demoCommand }] = await Promise.all([
+  import("./commands/decode.mjs"), import("./commands/encode.mjs"), import("./commands/demo.mjs"),
+]);
 
 /** @type {Record<string, import("./lib/commandLine.mjs").Command>} */
 const COMMANDS = Object.fromEntries([decodeCommand, encodeCommand, demoCommand].map((command) => [command.name, command]));
