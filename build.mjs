@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { build } from "esbuild";
 import { BUNDLE_OPTIONS, WORKER_ENTRIES } from "./scripts/workerBundleOptions.mjs";
 
-await build({ ...BUNDLE_OPTIONS, entryPoints: { ...WORKER_ENTRIES, index: "src/index.ts", protocol: "src/protocol.ts" }, outdir: "dist", splitting: false });
+await build({ ...BUNDLE_OPTIONS, entryPoints: { ...WORKER_ENTRIES, index: "src/index.ts", protocol: "src/protocol.ts", streamReading: "src/streamReading.ts" }, outdir: "dist", splitting: false });
 
 // TypeScript hosts read declarations, never our sources, so their compiler settings never meet ours.
 rmSync("dist/types", { recursive: true, force: true });

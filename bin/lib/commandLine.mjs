@@ -4,6 +4,16 @@ import { UsageError } from "./failures.mjs";
 /**
  * @typedef {{ value?: string, short?: string, text: string }} OptionSpec
  *   `value` names the option's argument (an option without one is a switch).
+ * @typedef {Record<string, string | true | undefined>} OptionValues
+ *   The options given, by name: the argument of an option that takes one, true for a switch.
+ * @typedef {object} Command One command of the tool, its help and what it does.
+ * @property {string} name
+ * @property {string[]} positionals the names of the arguments it takes, all of them needed
+ * @property {string} synopsis
+ * @property {string} summary
+ * @property {string[]} about
+ * @property {Record<string, OptionSpec>} options
+ * @property {(values: OptionValues, positionals: string[]) => Promise<number>} run resolves with the exit status
  */
 
 /**
@@ -15,7 +25,9 @@ import { UsageError } from "./failures.mjs";
  */
 export function parseCommandLine(argv, options, command) {
   const where = command === undefined ? "korvane-audio" : `"${command}"`;
+  /** @type {Record<string, string | true>} */
   const values = {};
+  /** @type {string[]} */
   const positionals = [];
   let onlyPositionals = false;
   for (let i = 0; i < argv.length; i++) {
@@ -52,14 +64,24 @@ export function parseCommandLine(argv, options, command) {
   return { values, positionals };
 }
 
-/** A whole number from `min` to `max`, or a usage error that says so. */
+/**
+ * A whole number from `min` to `max`, or a usage error that says so.
+ * @param {string | true} value
+ * @param {string} name
+ * @param {number} min
+ * @param {number} max
+ * @param {string} command
+ */
 export function wholeNumber(value, name, min, max, command) {
-  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  const n = typeof value === "string" && /^\d+$/.test(value) ? Number(value) : NaN;
   if (!(n >= min && n <= max)) throw new UsageError(`--${name} must be a whole number above ${min - 1} and at most ${max}, not "${value}".`, command);
   return n;
 }
 
-/** The option lines of a help text, their descriptions aligned. */
+/**
+ * The option lines of a help text, their descriptions aligned.
+ * @param {Record<string, OptionSpec>} options
+ */
 export function optionLines(options) {
   const flags = Object.entries(options).map(([name, spec]) =>
     `--${name}${spec.value ? ` ${spec.value}` : ""}${spec.short ? `, -${spec.short}` : ""}`);

@@ -8,6 +8,10 @@ export const EXIT_PIPE_CLOSED = 128 + constants.signals.SIGPIPE;
 
 /** The command line is wrong: the message, then the command's usage line, and exit 2. */
 export class UsageError extends Error {
+  /**
+   * @param {string} message
+   * @param {string} [command] the command whose usage line follows, if any
+   */
   constructor(message, command) {
     super(message);
     this.command = command;
@@ -20,11 +24,15 @@ export class Failure extends Error {}
 /** The reader of standard output went away: stop quietly. */
 export class PipeClosed extends Error {}
 
-/** The status a run ends with after finishing its output on `signal` (130 for SIGINT, 143 for SIGTERM). */
+/**
+ * The status a run ends with after finishing its output on `signal` (130 for SIGINT, 143 for SIGTERM).
+ * @param {"SIGINT" | "SIGTERM"} signal
+ */
 export function signalStatus(signal) {
   return 128 + constants.signals[signal];
 }
 
+/** @type {Record<string, string>} */
 const SYSTEM_TEXTS = {
   ENOENT: "no such file or directory",
   EACCES: "permission denied",
@@ -40,8 +48,14 @@ const SYSTEM_TEXTS = {
   EBADF: "not open for this use",
 };
 
-/** One sentence for a failed system call on `path` ("cannot read in.opus: no such file or directory."). */
+/**
+ * One sentence for a failed system call on `path` ("cannot read in.opus: no such file or directory.").
+ * @param {string} action
+ * @param {string} path
+ * @param {unknown} error
+ */
 export function systemFailure(action, path, error) {
-  const reason = SYSTEM_TEXTS[error?.code] ?? String(error?.message ?? error).replace(/^\w+: /, "");
+  const { code, message } = /** @type {{ code?: string, message?: string } | undefined} */ (error) ?? {};
+  const reason = (code !== undefined ? SYSTEM_TEXTS[code] : undefined) ?? String(message ?? error).replace(/^\w+: /, "");
   return new Failure(`cannot ${action} ${path === "-" ? "the standard stream" : path}: ${reason}.`);
 }

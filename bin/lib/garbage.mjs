@@ -16,7 +16,10 @@ export class GarbageHint {
     this.bytes = 0;
   }
 
-  /** Counts `bytes` that are now garbage, and collects once enough of them have gathered. */
+  /**
+   * Counts `bytes` that are now garbage, and collects once enough of them have gathered.
+   * @param {number} bytes
+   */
   add(bytes) {
     this.bytes += bytes;
     if (this.bytes < EVERY_BYTES) return;

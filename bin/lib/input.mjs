@@ -6,7 +6,10 @@ import { systemFailure } from "./failures.mjs";
 const STOPPED = Symbol("stopped");
 
 export class Input {
-  /** Opens `path` ("-" for standard input); a missing or unreadable file is a failure that names it. */
+  /**
+   * Opens `path` ("-" for standard input); a missing or unreadable file is a failure that names it.
+   * @param {string} path
+   */
   static async open(path) {
     if (path === "-") {
       const stat = fstatSync(0);
@@ -24,6 +27,11 @@ export class Input {
     }
   }
 
+  /**
+   * @param {string} path
+   * @param {import("node:fs/promises").FileHandle | undefined} handle
+   * @param {number | undefined} size
+   */
   constructor(path, handle, size) {
     this.path = path;
     /** A file is read straight into the caller's memory; standard input comes in its own chunks. */
@@ -33,10 +41,14 @@ export class Input {
     this.size = size;
     this.taken = 0;
     /** Bytes read ahead and not yet taken, oldest first. */
+    /** @type {Uint8Array[]} */
     this.pending = [];
     this.ended = false;
     this.interrupted = false;
-    /** Ends the wait for standard input in progress, if any. */
+    /**
+     * Ends the wait for standard input in progress, if any.
+     * @type {(() => void) | undefined}
+     */
     this.wake = undefined;
   }
 
@@ -74,9 +86,11 @@ export class Input {
           filled += bytesRead;
           continue;
         }
+        const chunks = /** @type {AsyncIterator<Buffer>} */ (this.chunks);
+        /** @type {IteratorResult<Buffer> | typeof STOPPED} */
         const next = await new Promise((resolve, reject) => {
           this.wake = () => resolve(STOPPED);
-          this.chunks.next().then(resolve, reject);
+          chunks.next().then(resolve, reject);
         });
         this.wake = undefined;
         if (next === STOPPED) break;
@@ -96,27 +110,39 @@ export class Input {
     return filled;
   }
 
-  /** Up to `n` bytes in a buffer of their own; fewer only at the end of the input. */
+  /**
+   * Up to `n` bytes in a buffer of their own; fewer only at the end of the input.
+   * @param {number} n
+   */
   async read(n) {
     const bytes = Buffer.alloc(n);
     return bytes.subarray(0, await this.readInto(bytes));
   }
 
-  /** Up to `n` bytes of what comes next, left in front of the input. */
+  /**
+   * Up to `n` bytes of what comes next, left in front of the input.
+   * @param {number} n
+   */
   async peek(n) {
     const bytes = await this.read(n);
     this.unread(bytes);
     return bytes;
   }
 
-  /** Puts bytes read ahead back in front of the input. */
+  /**
+   * Puts bytes read ahead back in front of the input.
+   * @param {Uint8Array} bytes
+   */
   unread(bytes) {
     if (bytes.length === 0) return;
     this.pending.unshift(bytes);
     this.taken -= bytes.length;
   }
 
-  /** Skips `n` bytes, or to the end. */
+  /**
+   * Skips `n` bytes, or to the end.
+   * @param {number} n
+   */
   async skip(n) {
     const scratch = Buffer.alloc(Math.min(n, 65536));
     for (let left = n; left > 0; ) {

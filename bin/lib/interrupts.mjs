@@ -2,19 +2,27 @@
 import { signalStatus } from "./failures.mjs";
 import { endProgressLine } from "./progress.mjs";
 
+/** @type {("SIGINT" | "SIGTERM")[]} */
 const SIGNALS = ["SIGINT", "SIGTERM"];
 
 export class Interrupts {
   constructor() {
+    /** @type {"SIGINT" | "SIGTERM" | undefined} */
     this.signal = undefined;
-    /** Resolves with the first signal's name, so a wait for input can give way to it. */
+    /** @type {(signal: "SIGINT" | "SIGTERM") => void} */
+    this.resolveRequested = () => {};
+    /**
+     * Resolves with the first signal's name, so a wait for input can give way to it.
+     * @type {Promise<"SIGINT" | "SIGTERM">}
+     */
     this.requested = new Promise((resolve) => (this.resolveRequested = resolve));
-    /** What must happen before a stop at once (removing a half-written output). */
+    /** What must happen before a stop at once (removing the run's own half-written file). */
     this.onStop = () => {};
-    this.listener = (signal) => this.#on(signal);
+    this.listener = (/** @type {"SIGINT" | "SIGTERM"} */ signal) => this.#on(signal);
     for (const signal of SIGNALS) process.on(signal, this.listener);
   }
 
+  /** @param {"SIGINT" | "SIGTERM"} signal */
   #on(signal) {
     if (this.signal === undefined) {
       this.signal = signal;

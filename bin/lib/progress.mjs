@@ -2,6 +2,7 @@
 
 const EVERY_MS = 250;
 /** The progress line on the terminal now, if any, so a message can start on a line of its own. */
+/** @type {Progress | undefined} */
 let showing;
 
 /** Ends a progress line left open, before another message goes to stderr. */
@@ -9,7 +10,10 @@ export function endProgressLine() {
   showing?.breakLine();
 }
 
-/** 75.5 s as "1:15.5", 3725 s as "1:02:05". */
+/**
+ * 75.5 s as "1:15.5", 3725 s as "1:02:05".
+ * @param {number} seconds
+ */
 function clock(seconds) {
   const tenths = Math.round(seconds * 10);
   const h = Math.floor(tenths / 36000);
@@ -19,16 +23,24 @@ function clock(seconds) {
   return `${m}:${s.toFixed(1).padStart(4, "0")}`;
 }
 
-/** One progress line: done (and total, with a percentage, when known), speed and time left. */
+/**
+ * One progress line: done (and total, with a percentage, when known), speed and time left.
+ * @param {string} verb
+ * @param {number} doneSeconds
+ * @param {number | undefined} totalSeconds
+ * @param {number} elapsedSeconds
+ */
 function progressLine(verb, doneSeconds, totalSeconds, elapsedSeconds) {
   const speed = elapsedSeconds > 0 ? doneSeconds / elapsedSeconds : 0;
   const parts = [`${verb} ${clock(doneSeconds)}`];
-  if (totalSeconds > 0) {
-    const fraction = Math.min(doneSeconds / totalSeconds, 1);
-    parts[0] += ` of ${clock(totalSeconds)} (${Math.floor(fraction * 100)}%)`;
+  // An unknown total shows as none.
+  const total = totalSeconds ?? 0;
+  if (total > 0) {
+    const fraction = Math.min(doneSeconds / total, 1);
+    parts[0] += ` of ${clock(total)} (${Math.floor(fraction * 100)}%)`;
   }
   if (speed > 0) parts.push(`${speed >= 10 ? speed.toFixed(0) : speed.toFixed(1)}x realtime`);
-  if (totalSeconds > doneSeconds && speed > 0) parts.push(`${clock(Math.max(totalSeconds - doneSeconds, 0) / speed)} left`);
+  if (total > doneSeconds && speed > 0) parts.push(`${clock(Math.max(total - doneSeconds, 0) / speed)} left`);
   return parts.join(", ");
 }
 
@@ -44,9 +56,11 @@ export class Progress {
     this.started = performance.now();
     this.lastAt = -Infinity;
     this.shown = false;
+    /** @type {number | undefined} */
     this.total = undefined;
   }
 
+  /** @param {number} doneSeconds */
   update(doneSeconds, force = false) {
     if (!this.enabled) return;
     const now = performance.now();
@@ -57,6 +71,7 @@ export class Progress {
     this.stream.write(`\r${progressLine(this.verb, doneSeconds, this.total, (now - this.started) / 1000)}\x1b[K`);
   }
 
+  /** @param {number} doneSeconds */
   done(doneSeconds) {
     if (!this.enabled) return;
     this.total = doneSeconds;

@@ -10,9 +10,16 @@ const OUTPUT_BACKLOG = 1 << 20;
 /**
  * Opens the output, starts the worker and runs `work(host, out)`, which reads `input`; then destroys the worker's codec
  * and closes the output, rewriting its start with the `start` bytes the work returns (a WAV header
- * that now knows its length). A failure, or a second interrupt, removes a half-written output file,
- * so nothing that looks like a result is left behind. The worker is ended and the input closed in every case.
+ * that now knows its length), and only then puts a file output in OUT's place. A failure, or a
+ * second interrupt, removes the host's own half-written file and leaves OUT as it was. The worker
+ * is ended and the input closed in every case.
+ * @template {{ start?: Uint8Array } & Record<string, unknown>} Result
+ * @param {"OpusDecoderWorker.worker.js" | "OpusEncoderWorker.worker.js"} bundle
+ * @param {import("./input.mjs").Input} input
+ * @param {string} output
  * @param {import("./interrupts.mjs").Interrupts} interrupts
+ * @param {(host: WorkerHost, out: Output) => Promise<Result>} work
+ * @returns {Promise<Result>}
  */
 export async function runWorkerIntoOutput(bundle, input, output, interrupts, work) {
   const out = await Output.open(output);
@@ -32,7 +39,8 @@ export async function runWorkerIntoOutput(bundle, input, output, interrupts, wor
     throw failure;
   } finally {
     input.close();
-    await host?.close();
+    // Ending the worker is cleanup: it must not put its own failure in place of the run's.
+    await host?.close().catch(() => {});
   }
 }
 
@@ -41,11 +49,14 @@ export async function runWorkerIntoOutput(bundle, input, output, interrupts, wor
  * request's promise after posting it, and `drain` once all are posted.
  */
 export class Pipeline {
+  /** @param {Output} out */
   constructor(out) {
     this.out = out;
+    /** @type {Promise<unknown>[]} */
     this.waiting = [];
   }
 
+  /** @param {Promise<unknown>} request */
   async admit(request) {
     this.waiting.push(request);
     if (this.waiting.length >= WINDOW) await this.waiting.shift();
@@ -60,6 +71,10 @@ export class Pipeline {
 /**
  * Fills `target` with the next bytes of `input` and resolves with the part filled: empty at the end,
  * short when an interrupt comes while the input is waited for. A failed output rejects.
+ * @template {ArrayBufferLike} Memory
+ * @param {import("./input.mjs").Input} input
+ * @param {Uint8Array<Memory>} target
+ * @param {Output} out
  */
 export async function nextPiece(input, target, out) {
   const filled = await input.readInto(target);

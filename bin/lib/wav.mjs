@@ -1,8 +1,20 @@
 // 16-bit PCM WAV files: the header we write, and the header we read from the start of a stream.
+import { SUPPORTED_SAMPLE_RATES } from "korvane-audio-workers/protocol";
 import { Failure } from "./failures.mjs";
+import { shellWord } from "./shellWord.mjs";
 
-export const ENCODER_RATES = [8000, 12000, 16000, 24000, 48000];
-export const ACCEPTED = "16-bit mono PCM WAV at 8, 12, 16, 24 or 48 kHz";
+/**
+ * The encoder's rates in words: "8000, 12000, 16000, 24000 or 48000", or "8, 12, 16, 24 or 48" in kHz.
+ * @param {1 | 1000} [per] 1000 for kHz
+ */
+export function ratesInWords(per = 1) {
+  const rates = SUPPORTED_SAMPLE_RATES.map((rate) => rate / per);
+  return `${rates.slice(0, -1).join(", ")} or ${rates.at(-1)}`;
+}
+
+export const ACCEPTED = `16-bit mono PCM WAV at ${ratesInWords(1000)} kHz`;
+/** The rate to convert to when none of the encoder's rates is at least the input's. */
+const HIGHEST_RATE = Math.max(...SUPPORTED_SAMPLE_RATES);
 /** The size fields of a stream whose length is not known when its header is written. */
 const STREAMING_SIZE = 0xffffffff;
 const WAVE_FORMAT_PCM = 1;
@@ -11,7 +23,16 @@ const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
 /** A format chunk longer than this is no WAV we can read. */
 const MAX_FORMAT_BYTES = 4096;
 
-/** A 44-byte header for 16-bit mono PCM; without a length (a stream) both sizes say 0xFFFFFFFF. */
+/**
+ * @typedef {{ tag: number, channels: number, sampleRate: number, bits: number }} WavFormat
+ *   What a WAV's format chunk says: the format tag (1 for PCM), channels, rate and bits per sample.
+ */
+
+/**
+ * A 44-byte header for 16-bit mono PCM; without a length (a stream) both sizes say 0xFFFFFFFF.
+ * @param {number} sampleRate
+ * @param {number} [dataBytes]
+ */
 export function wavHeader(sampleRate, dataBytes) {
   const header = Buffer.alloc(44);
   header.write("RIFF", 0);
@@ -29,15 +50,18 @@ export function wavHeader(sampleRate, dataBytes) {
   return header;
 }
 
-const quote = (path) => (/^[\w./+-]+$/.test(path) ? path : `'${path.replaceAll("'", "'\\''")}'`);
-
-/** The one-line ffmpeg command that makes an acceptable WAV of `path`. */
+/**
+ * The one-line ffmpeg command that makes an acceptable WAV of `path`.
+ * @param {string} path
+ * @param {WavFormat} format
+ */
 function conversion(path, format) {
-  const rate = ENCODER_RATES.includes(format.sampleRate) ? format.sampleRate : ENCODER_RATES.find((r) => r >= format.sampleRate) ?? 48000;
+  const rate = SUPPORTED_SAMPLE_RATES.includes(format.sampleRate) ? format.sampleRate : SUPPORTED_SAMPLE_RATES.find((r) => r >= format.sampleRate) ?? HIGHEST_RATE;
   const stem = path === "-" ? "input" : path.replace(/\.[^./]*$/, "");
-  return `ffmpeg -i ${quote(path === "-" ? "IN" : path)} -ac 1 -ar ${rate} -c:a pcm_s16le ${quote(`${stem}-mono-${rate / 1000}k.wav`)}`;
+  return `ffmpeg -i ${shellWord(path === "-" ? "IN" : path)} -ac 1 -ar ${rate} -c:a pcm_s16le ${shellWord(`${stem}-mono-${rate / 1000}k.wav`)}`;
 }
 
+/** @param {number} tag */
 function formatName(tag) {
   if (tag === WAVE_FORMAT_FLOAT) return "floating-point samples";
   if (tag === 6) return "A-law samples";
@@ -45,23 +69,30 @@ function formatName(tag) {
   return `sample format ${tag} (not PCM)`;
 }
 
-/** Refuses every WAV but 16-bit mono PCM at an encoder rate, saying what is wrong and how to convert it. */
+/**
+ * Refuses every WAV but 16-bit mono PCM at an encoder rate, saying what is wrong and how to convert it.
+ * @param {WavFormat} format
+ * @param {string} path
+ */
 export function checkWavFormat(format, path) {
   const wrong = [];
   if (format.tag !== WAVE_FORMAT_PCM) wrong.push(formatName(format.tag));
   else if (format.bits !== 16) wrong.push(`${format.bits}-bit`);
   if (format.channels !== 1) wrong.push(format.channels === 2 ? "stereo" : `${format.channels} channels`);
-  if (!ENCODER_RATES.includes(format.sampleRate)) wrong.push(`${format.sampleRate} Hz`);
+  if (!SUPPORTED_SAMPLE_RATES.includes(format.sampleRate)) wrong.push(`${format.sampleRate} Hz`);
   if (wrong.length === 0) return;
   const name = path === "-" ? "the WAV on standard input" : path;
   throw new Failure(`${name} is ${wrong.join(", ")}; encode takes ${ACCEPTED}. Convert it with: ${conversion(path, format)}`);
 }
 
-/** The RF64 refusal: the 64-bit WAV form, which ffmpeg can turn into raw PCM for a pipe. */
+/**
+ * The RF64 refusal: the 64-bit WAV form, which ffmpeg can turn into raw PCM for a pipe.
+ * @param {string} path
+ */
 export function rf64Failure(path) {
   const name = path === "-" ? "the input" : path;
   return new Failure(`${name} is an RF64 WAV file, which encode does not read; encode takes ${ACCEPTED}, or raw PCM with --rate. `
-    + `Convert it with: ffmpeg -i ${quote(path === "-" ? "IN" : path)} -f s16le -ac 1 -ar 48000 - | korvane-audio encode - OUT.opus --rate 48000`);
+    + `Convert it with: ffmpeg -i ${shellWord(path === "-" ? "IN" : path)} -f s16le -ac 1 -ar ${HIGHEST_RATE} - | korvane-audio encode - OUT.opus --rate ${HIGHEST_RATE}`);
 }
 
 /**

@@ -1,8 +1,8 @@
 // The command-line host as a child process, and the small inputs its tests feed it.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const cli = fileURLToPath(new URL("../../bin/korvane-audio.mjs", import.meta.url));
@@ -11,6 +11,12 @@ export const fixturePath = (name: string): string => fileURLToPath(new URL(`../f
 export function scratch(): (name: string) => string {
   const dir = mkdtempSync(join(tmpdir(), "korvane-audio-"));
   return (name) => join(dir, name);
+}
+
+/** The files that hold what a run has written so far for `out`: `out`, and the run's own file beside it until it ends. */
+export function writtenFor(out: string): string[] {
+  const own = readdirSync(dirname(out)).filter((name) => name.startsWith(`.${basename(out)}.`));
+  return [out, ...own.map((name) => join(dirname(out), name))];
 }
 
 export interface RunResult {

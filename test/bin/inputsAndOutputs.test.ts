@@ -1,10 +1,11 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { readFile } from "node:fs/promises";
 import { afterAll, describe, expect, it } from "vitest";
 import { concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
 import { opusPackets } from "../helpers/opusPackets.js";
-import { decodedSamples, fixturePath, oggPages, run, scratch, start, stopStarted, finished, tone, wav } from "./cliProcess.js";
+import { cli, decodedSamples, fixturePath, oggPages, run, scratch, start, stopStarted, finished, tone, wav } from "./cliProcess.js";
 
 const path = scratch();
 afterAll(stopStarted);
@@ -48,7 +49,7 @@ describe("decode refuses what is not Ogg Opus, and says what it is", () => {
     writeFileSync(input, concat(page([multistreamHead()]), page([opusTags()]), page(opusPackets(5))));
     const result = await run(["decode", input, "-"]);
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/is a multistream Opus stream \(2 channels in 2 streams\), which the decoder does not play/);
+    expect(result.stderr).toMatch(/is a multistream Opus stream \(channel mapping family 1, 2 streams\), which the decoder does not play/);
   });
 });
 
@@ -102,10 +103,11 @@ describe("encode tells its input by content", () => {
 });
 
 describe("encode --bitrate", () => {
-  it.concurrent.each(["abc", "0", "-5", "1", "24", "499", "512001", "24.5", "24kk", "1e5"])("refuses %j as a usage error", async (value) => {
+  // Below 6 kbit/s the packets decode to pure silence.
+  it.concurrent.each(["abc", "0", "-5", "1", "24", "500", "1000", "5999", "5.9k", "512001", "24.5", "24kk", "1e5"])("refuses %j as a usage error", async (value) => {
     const result = await run(["encode", "-", "-", "--rate", "16000", "--bitrate", value]);
     expect(result.code).toBe(2);
-    expect(result.stderr.split("\n")[0]).toBe(`korvane-audio: --bitrate must be 500 to 512000 bit/s, given in bit/s (24000) or kbit/s (24k), not "${value}".`);
+    expect(result.stderr.split("\n")[0]).toBe(`korvane-audio: --bitrate must be 6000 to 512000 bit/s (6k to 512k), given in bit/s (24000) or kbit/s (24k), not "${value}".`);
   });
 
   it("takes 24k as 24000 bit/s", async () => {
@@ -171,5 +173,133 @@ describe("an output that is the input", () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/is the input file itself; give another output\.\n$/);
     expect(Buffer.compare(readFileSync(file), Buffer.from(content))).toBe(0);
+  });
+});
+
+describe("an output file is replaced only by a finished one", () => {
+  const before = text("the user's own file, which no failed run may touch\n");
+  /** A folder of its own holding the input and an existing OUT, so anything left behind shows. */
+  function folder(input: Uint8Array, outName: string): { dir: string; input: string; out: string } {
+    const dir = path(`folder-${Math.random().toString(36).slice(2)}`);
+    mkdirSync(dir);
+    writeFileSync(join(dir, "in"), input);
+    writeFileSync(join(dir, outName), before);
+    return { dir, input: join(dir, "in"), out: join(dir, outName) };
+  }
+
+  it.concurrent.each([
+    ["decode of a text", ["decode"], text("notes, not a stream\n"), /holds no Ogg Opus stream/],
+    ["decode of a multistream stream", ["decode"], concat(page([multistreamHead()]), page([opusTags()]), page(opusPackets(3))), /multistream/],
+    ["encode of a WAV without its samples", ["encode"], wav(0, { sizeField: 96000 }), /holds no samples/],
+    ["encode of empty raw PCM", ["encode", "--rate", "16000"], new Uint8Array(0), /is empty: there are no samples to encode/],
+  ])("%s fails and leaves an existing OUT byte for byte, and nothing beside it", async (_, [command, ...extra], content, line) => {
+    const { dir, input, out } = folder(content, "keep.out");
+    const result = await run([command, input, out, ...extra]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(line);
+    expect(readFileSync(out)).toEqual(before);
+    expect(readdirSync(dir).sort()).toEqual(["in", "keep.out"]);
+  });
+
+  it("writes through a symlinked OUT to its target and never unlinks the link, whether the run fails or succeeds", async () => {
+    const { dir, out } = folder(text("not a stream"), "target.wav");
+    const link = join(dir, "link.wav");
+    symlinkSync("target.wav", link);
+    const failed = await run(["decode", join(dir, "in"), link]);
+    expect(failed.code).toBe(1);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(readFileSync(out)).toEqual(before);
+    const done = await run(["decode", fixturePath("frames-20ms.opus"), link]);
+    expect(done.code).toBe(0);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(readFileSync(out).length).toBe(44 + (51 * 960 - 312) * 2);
+    expect(readdirSync(dir).sort()).toEqual(["in", "link.wav", "target.wav"]);
+  });
+});
+
+describe("an output named through an open descriptor", () => {
+  /** Runs the tool with its standard output in `file`, so /proc/self/fd/1 names that file. */
+  function runInto(file: string, args: string[]): Promise<number | null> {
+    const fd = openSync(file, "w");
+    const child = spawn(process.execPath, [cli, ...args], { stdio: ["ignore", fd, "ignore"] });
+    return new Promise((resolve) => child.on("close", (code) => (closeSync(fd), resolve(code))));
+  }
+
+  it("is written directly, as /dev/stdout is, and the link to it is never removed", async () => {
+    const link = path("to-stdout.raw");
+    symlinkSync("/proc/self/fd/1", link);
+    writeFileSync(path("notes.txt"), "notes, not a stream\n");
+    expect(await runInto(path("stdout-failed"), ["decode", path("notes.txt"), link])).toBe(1);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(await runInto(path("stdout-done"), ["decode", fixturePath("frames-20ms.opus"), link])).toBe(0);
+    expect(readFileSync(path("stdout-done")).length).toBe((51 * 960 - 312) * 2);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+  });
+});
+
+describe("containers that hold Opus but are not Ogg", () => {
+  it.concurrent.each([
+    ["opus-in.webm", "a WebM file"],
+    ["opus-in.mkv", "a Matroska file"],
+    ["opus-in.mp4", "an MP4 file"],
+  ])("%s is refused by name, with the ffmpeg line that copies its Opus into Ogg", async (name, what) => {
+    const input = fixturePath(name);
+    const copy = (target: string): string => `ffmpeg -i ${input} -c:a copy ${target}`;
+    const [decode, encode] = await Promise.all([run(["decode", input, path(`${name}.wav`)]), run(["encode", input, path(`${name}.opus`)])]);
+    expect(decode.code).toBe(1);
+    expect(decode.stderr).toBe(`korvane-audio: ${input} is ${what}, not an Ogg Opus stream; decode takes Ogg Opus only. `
+      + `If it holds Opus, copy that into Ogg without re-encoding: ${copy(input.replace(/\.\w+$/, ".opus"))}\n`);
+    expect(encode.code).toBe(1);
+    expect(encode.stderr).toMatch(new RegExp(`^korvane-audio: \\S+ is ${what}; encode takes .* copy that into an Ogg Opus file without re-encoding: `));
+    expect(encode.stderr.endsWith(`${copy(path(`${name}.opus`))}\n`)).toBe(true);
+    expect(existsSync(path(`${name}.wav`)) || existsSync(path(`${name}.opus`))).toBe(false);
+  });
+});
+
+describe("encode of no samples", () => {
+  it.concurrent.each([
+    ["empty raw PCM on stdin", ["--rate", "16000"], new Uint8Array(0), "the input is empty: there are no samples to encode."],
+    ["one byte of raw PCM", ["--rate", "16000"], new Uint8Array(1), "the input holds less than one 16-bit sample: there is nothing to encode."],
+    ["a WAV promising 96000 bytes and holding none", [], wav(0, { sizeField: 96000 }), "the input holds no samples (its header promises 96000 bytes of them): there is nothing to encode."],
+    ["a streamed WAV that ends after its header", [], wav(0, { sizeField: 0xffffffff }), "the input holds no samples: there is nothing to encode."],
+  ])("fails for %s in one line, exit 1, no output left", async (name, extra, content, line) => {
+    const out = path(`${name}.opus`);
+    const result = await run(["encode", "-", out, ...extra], content);
+    expect(result).toMatchObject({ code: 1, stderr: `korvane-audio: ${line}\n` });
+    expect(existsSync(out)).toBe(false);
+  });
+});
+
+describe("decode of packets that do not decode", () => {
+  const good = opusPackets(20);
+  // One 20 ms frame whose padding runs past the packet's end: libopus refuses it.
+  const refused = new Uint8Array([(good[0][0] & 0xfc) | 3, 0x41, 0xff, 0, 0]);
+  const stream = (packets: Uint8Array[]): Uint8Array => concat(page([opusHead(312)]), page([opusTags()]), ...packets.map((packet) => page([packet])));
+  const samples = (20 * 960 - 312) * 2;
+
+  it.concurrent.each([
+    ["ten among the good ones", [...good.slice(0, 10), ...Array(10).fill(refused), ...good.slice(10)], "10 packets did not decode and were skipped (0.200 s of audio)."],
+    ["the first, in the pre-skip", [refused, ...good], "1 packet did not decode and was skipped (0.020 s of audio)."],
+  ])("are counted when %s, in one line on stderr, and the run exits 0 with the rest decoded", async (name, packets, line) => {
+    const input = path(`${name}.opus`);
+    writeFileSync(input, stream(packets as Uint8Array[]));
+    // Small messages put refused and decoded packets of one page in different replies.
+    const [told, quiet] = await Promise.all([run(["decode", input, "-", "--chunk", "33"]), run(["decode", input, "-", "--quiet"])]);
+    expect(told).toMatchObject({ code: 0, stderr: `korvane-audio: ${line}\n` });
+    expect(told.stdout.length).toBe(samples);
+    expect(quiet).toMatchObject({ code: 0, stderr: "" });
+    expect(Buffer.compare(quiet.stdout, told.stdout)).toBe(0);
+  });
+
+  it.concurrent.each([
+    ["20 ms", good, samples],
+    // 2.5 ms: the first two go wholly to the pre-skip and give no PCM, as they should.
+    ["2.5 ms", opusPackets(40, 2.5), (40 * 120 - 312) * 2],
+  ])("say nothing of a stream of %s packets that all decode", async (name, packets, bytes) => {
+    const input = path(`all-good-${name}.opus`);
+    writeFileSync(input, stream(packets as Uint8Array[]));
+    const result = await run(["decode", input, "-", "--chunk", "20"]);
+    expect(result).toMatchObject({ code: 0, stderr: "" });
+    expect(result.stdout.length).toBe(bytes);
   });
 });

@@ -1,8 +1,9 @@
 import { execFileSync, type ChildProcess } from "node:child_process";
-import { existsSync, openSync, readFileSync, statSync, writeFileSync, writeSync, closeSync } from "node:fs";
+import { existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync, writeSync, closeSync } from "node:fs";
+import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, describe, expect, it } from "vitest";
-import { decodedSamples, finished, fixturePath, oggPages, run, scratch, start, stopStarted, tone, wav } from "./cliProcess.js";
+import { decodedSamples, finished, fixturePath, oggPages, run, scratch, start, stopStarted, tone, wav, writtenFor } from "./cliProcess.js";
 
 const path = scratch();
 afterAll(stopStarted);
@@ -12,7 +13,16 @@ async function until(check: () => boolean): Promise<void> {
   while (!check()) await sleep(20);
 }
 
-const pagesIn = (file: string): ReturnType<typeof oggPages> => (existsSync(file) ? oggPages(readFileSync(file)) : []);
+function pagesIn(file: string): ReturnType<typeof oggPages> {
+  try {
+    return oggPages(readFileSync(file));
+  } catch {
+    return []; // not there yet, or renamed away between the look and the read
+  }
+}
+
+/** Whether a run writing `out` has written an audio page yet, into `out` or into its own file beside it. */
+const audioWritten = (out: string): boolean => writtenFor(out).some((file) => pagesIn(file).some((page) => page.granule > 0n));
 
 describe("a closed pipe or a failing output", () => {
   const raw = path("30s.raw");
@@ -52,11 +62,34 @@ describe("encode streams its input", () => {
     const writer = openSync(fifo, "w");
     const samples = 16000 * 3;
     writeSync(writer, wav(samples, { rate: 16000, sizeField: 0 }));
-    await until(() => pagesIn(out).some((page) => page.granule > 0n));
+    await until(() => audioWritten(out));
     closeSync(writer);
     expect((await done).code).toBe(0);
     const back = await run(["decode", out, "-"]);
     expect(back.stdout.length).toBe(decodedSamples(16000, samples) * 2);
+  }, 15000);
+});
+
+describe("two runs writing one OUT", () => {
+  it("leave the whole output of the one that ends last, never a mix", async () => {
+    const dir = path("two-runs");
+    mkdirSync(dir);
+    const out = join(dir, "both.raw");
+    const slow = (await run(["encode", "-", "-", "--rate", "48000"], tone(48000, 48000 * 4))).stdout;
+    const fifo = join(dir, "slow.opus");
+    execFileSync("mkfifo", [fifo]);
+    // The slow run has written part of its output when the quick one starts, and ends after it.
+    const child = start(["decode", fifo, out, "--chunk", "100"]);
+    const done = finished(child);
+    const writer = openSync(fifo, "w");
+    writeSync(writer, slow.subarray(0, slow.length / 2));
+    await until(() => writtenFor(out).some((file) => existsSync(file) && statSync(file).size > 0));
+    expect((await run(["decode", fixturePath("frames-60ms.opus"), out])).code).toBe(0);
+    writeSync(writer, slow.subarray(slow.length / 2));
+    closeSync(writer);
+    expect((await done).code).toBe(0);
+    expect(Buffer.compare(readFileSync(out), (await run(["decode", "-", "-"], slow)).stdout)).toBe(0);
+    expect(readdirSync(dir).sort()).toEqual(["both.raw", "slow.opus"]);
   }, 15000);
 });
 
@@ -73,7 +106,7 @@ describe("an interrupt", () => {
     const child = start(["encode", "-", out, "--rate", "16000"]);
     const done = finished(child);
     feed(child, 3); // more than two messages, so one is sent while the next is held back
-    await until(() => pagesIn(out).some((page) => page.granule > 0n));
+    await until(() => audioWritten(out));
     child.kill(signal);
     expect((await done).code).toBe(status);
     const pages = pagesIn(out);
@@ -83,21 +116,26 @@ describe("an interrupt", () => {
     expect(back.stdout.length).toBe(decodedSamples(16000, 16000 * 3) * 2);
   }, 15000);
 
-  it("given twice stops at once and removes the output", async () => {
-    const input = path("long.raw");
+  it("given twice stops at once, leaves an existing output as it was and nothing beside it", async () => {
+    const dir = path("twice");
+    mkdirSync(dir);
+    const input = join(dir, "long.raw");
     const seconds = 160;
     writeFileSync(input, tone(48000, 48000 * seconds));
-    const out = path("stopped.opus");
+    const out = join(dir, "stopped.opus");
+    const before = Buffer.from("an earlier result, kept whole\n");
+    writeFileSync(out, before);
     // One message of the whole input, so the work left after the first signal takes a while.
     const child = start(["encode", input, out, "--rate", "48000", "--chunk", String(48000 * 2 * seconds)]);
     const done = finished(child);
-    await until(() => pagesIn(out).some((page) => page.granule > 0n));
+    await until(() => audioWritten(out));
     child.kill("SIGINT");
     await sleep(100);
     child.kill("SIGINT");
     const { code, stderr } = await done;
     expect(code).toBe(130);
     expect(stderr).toMatch(/interrupted; finishing the output/);
-    expect(existsSync(out)).toBe(false);
+    expect(readFileSync(out)).toEqual(before);
+    expect(readdirSync(dir).sort()).toEqual(["long.raw", "stopped.opus"]);
   }, 15000);
 });

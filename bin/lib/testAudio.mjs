@@ -1,6 +1,10 @@
 // The demo's test signal and the measure of what survives a round trip.
 
-/** Speech-like 16-bit mono PCM: a gliding voiced tone with harmonics in syllables of about 200 ms. */
+/**
+ * Speech-like 16-bit mono PCM: a gliding voiced tone with harmonics in syllables of about 200 ms.
+ * @param {number} seconds
+ * @param {number} rate
+ */
 export function speechLike(seconds, rate) {
   const samples = new Int16Array(Math.round(seconds * rate));
   let phase = 0;
@@ -16,7 +20,11 @@ export function speechLike(seconds, rate) {
   return samples;
 }
 
-/** The signal-to-noise ratio in dB of `output` against `input`, at the lag (within ±maxLag samples) that fits best. */
+/**
+ * The signal-to-noise ratio in dB of `output` against `input`, at the lag (within ±maxLag samples) that fits best.
+ * @param {Int16Array} input
+ * @param {Int16Array} output
+ */
 export function bestSnr(input, output, maxLag = 480) {
   let best = { snr: -Infinity, lag: 0 };
   for (let lag = -maxLag; lag <= maxLag; lag++) {
