@@ -31,6 +31,12 @@ describe("the bundles", () => {
     expect(existsSync(new URL(`${bundle}.map`, root))).toBe(true);
   });
 
+  it.each(["dist/protocol.js", "dist/streamReading.js"])("%s, free of libopus, claims no bundled libraries", (bundle) => {
+    const code = read(bundle);
+    expect(code).not.toContain("NOTICES.md");
+    for (const side of ["decoder", "encoder"]) expect(code.includes(base64Of(side, "plain"))).toBe(false);
+  });
+
   it("ships the notices, with libopus's licence among them", () => {
     const files = (JSON.parse(read("package.json")) as { files: string[] }).files;
     expect(files).toContain("NOTICES.md");
