@@ -9,13 +9,13 @@ const OPUS_HEAD_MAGIC = utf8.encode("OpusHead");
 const OPUS_TAGS_MAGIC = utf8.encode("OpusTags");
 
 // OpusHead fields (RFC 7845), after the eight bytes of its magic.
-const VERSION_OFFSET = 8;
-const CHANNELS_OFFSET = 9;
-const PRE_SKIP_OFFSET = 10;
-const INPUT_RATE_OFFSET = 12;
-const GAIN_OFFSET = 16;
-const MAPPING_FAMILY_OFFSET = 18;
-const STREAM_COUNT_OFFSET = 19;
+export const VERSION_OFFSET = 8;
+export const CHANNELS_OFFSET = 9;
+export const PRE_SKIP_OFFSET = 10;
+export const INPUT_RATE_OFFSET = 12;
+export const GAIN_OFFSET = 16;
+export const MAPPING_FAMILY_OFFSET = 18;
+export const STREAM_COUNT_OFFSET = 19;
 const OPUS_HEAD_BYTES = 19;
 // OpusTags fields: the vendor string's length, the string, then the comment count.
 const VENDOR_LENGTH_OFFSET = 8;

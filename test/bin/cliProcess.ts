@@ -4,6 +4,10 @@ import { mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readLittleEndian } from "../../src/codec/littleEndian.js";
+import { GRANULE_OFFSET, HEADER_TYPE_OFFSET, PAGE_HEADER_BYTES, SEQUENCE_OFFSET, SERIAL_OFFSET } from "../../src/codec/oggPageLayout.js";
+import { INPUT_RATE_OFFSET } from "../../src/codec/opusHeaders.js";
+import { pageLength } from "../helpers/oggPages.js";
 
 export const cli = fileURLToPath(new URL("../../bin/korvane-audio.mjs", import.meta.url));
 export const fixturePath = (name: string): string => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url));
@@ -96,15 +100,22 @@ export function wav(samples: number, { rate = 16000, channels = 1, bits = 16, ta
 /** The pages of an Ogg stream: header type, granule position, serial and sequence number of each. */
 export function oggPages(stream: Buffer): { flags: number; granule: bigint; serial: number; sequence: number }[] {
   const pages = [];
-  for (let at = 0; at + 27 <= stream.length; ) {
+  for (let at = 0; at + PAGE_HEADER_BYTES <= stream.length; ) {
     if (stream.toString("latin1", at, at + 4) !== "OggS") throw new Error(`no page at byte ${at}`);
-    const segments = stream[at + 26];
-    let body = 0;
-    for (let i = 0; i < segments; i++) body += stream[at + 27 + i];
-    pages.push({ flags: stream[at + 5], granule: stream.readBigInt64LE(at + 6), serial: stream.readUInt32LE(at + 14), sequence: stream.readUInt32LE(at + 18) });
-    at += 27 + segments + body;
+    pages.push({
+      flags: stream[at + HEADER_TYPE_OFFSET],
+      granule: stream.readBigInt64LE(at + GRANULE_OFFSET),
+      serial: stream.readUInt32LE(at + SERIAL_OFFSET),
+      sequence: stream.readUInt32LE(at + SEQUENCE_OFFSET),
+    });
+    at += pageLength(stream, at);
   }
   return pages;
+}
+
+/** The input sample rate that the OpusHead, the first page's one packet, records. */
+export function inputRateOf(stream: Buffer): number {
+  return readLittleEndian(stream, PAGE_HEADER_BYTES + 1 + INPUT_RATE_OFFSET, 4);
 }
 
 /** Samples a decoded stream gives for a request of `samples` input samples at `rate` (whole frames and the padded rest, less the pre-skip). */

@@ -3,9 +3,10 @@ import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, rea
 import { join } from "node:path";
 import { readFile } from "node:fs/promises";
 import { afterAll, describe, expect, it } from "vitest";
+import { CHANNELS_OFFSET, MAPPING_FAMILY_OFFSET } from "../../src/codec/opusHeaders.js";
 import { concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
 import { opusPackets } from "../helpers/opusPackets.js";
-import { cli, decodedSamples, fixturePath, oggPages, run, scratch, start, stopStarted, finished, tone, wav } from "./cliProcess.js";
+import { cli, decodedSamples, fixturePath, inputRateOf, oggPages, run, scratch, start, stopStarted, finished, tone, wav } from "./cliProcess.js";
 
 const path = scratch();
 afterAll(stopStarted);
@@ -14,8 +15,8 @@ const text = (value: string): Buffer => Buffer.from(value, "latin1");
 /** Two streams in one Opus stream: mapping family 1, two channels, two streams. */
 function multistreamHead(): Uint8Array {
   const head = opusHead(312, 23);
-  head.set([2], 9);
-  head.set([1, 2, 0, 0, 1], 18);
+  head[CHANNELS_OFFSET] = 2;
+  head.set([1, 2, 0, 0, 1], MAPPING_FAMILY_OFFSET); // then the stream count, the coupled count and the channel mapping
   return head;
 }
 
@@ -67,7 +68,7 @@ describe("encode tells its input by content", () => {
     if (via === "file") writeFileSync(input, content);
     const result = await run((args as string[]).map((a, i) => (i === 1 && via === "file" ? input : a)), via === "stdin" ? content : undefined);
     expect(result.code).toBe(0);
-    expect(result.stdout.readUInt32LE(28 + 12)).toBe(16000);
+    expect(inputRateOf(result.stdout)).toBe(16000);
     const back = await run(["decode", "-", "-"], result.stdout);
     expect(back.stdout.length).toBe(decodedSamples(16000, samples) * 2);
   });

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { fixture } from "../helpers/handMadePages.js";
-import { cli, decodedSamples, fixturePath, oggPages, run, scratch, tone, wav } from "./cliProcess.js";
+import { cli, decodedSamples, fixturePath, inputRateOf, oggPages, run, scratch, tone, wav } from "./cliProcess.js";
 
 const path = scratch();
 
@@ -55,7 +55,7 @@ describe("korvane-audio encode", () => {
     writeFileSync(input, wav(16000 * 2 + 100));
     expect((await run(["encode", input, opus, "--chunk", "3001"])).code).toBe(0);
     const stream = readFileSync(opus);
-    expect(stream.readUInt32LE(28 + 12)).toBe(16000); // the input rate in OpusHead
+    expect(inputRateOf(stream)).toBe(16000);
     const back = await run(["decode", opus, "-"]);
     expect(back.stdout.length).toBe(decodedSamples(16000, 16000 * 2 + 100) * 2);
   });

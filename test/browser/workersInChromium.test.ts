@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { concat, opusHead, page as oggPage } from "../helpers/handMadePages.js";
+import { pageLength } from "../helpers/oggPages.js";
 import { opusPackets } from "../helpers/opusPackets.js";
 import { pcmBytesOf, speechLike } from "../helpers/signals.js";
 import { startBundle, type WorkerSession } from "../helpers/workerThread.js";
@@ -83,9 +84,7 @@ describe.runIf(chromiumSuiteRuns)("both workers in Chromium", () => {
     for (const reply of [...first, ...second]) {
       for (const pageBuffer of reply.pages as { arrayBuffer: string }[]) {
         const bytes = fromB64(pageBuffer.arrayBuffer);
-        let body = 0;
-        for (let i = 0; i < bytes[26]; i++) body += bytes[27 + i];
-        expect(bytes.length).toBe(27 + bytes[26] + body);
+        expect(bytes.length).toBe(pageLength(bytes));
       }
     }
   });

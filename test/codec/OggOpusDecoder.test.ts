@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { CodecDiagnostics } from "../../src/codec/CodecDiagnostics.js";
 import { OggOpusDecoder } from "../../src/codec/OggOpusDecoder.js";
-import { MAX_PAGE_BYTES } from "../../src/codec/oggPageLayout.js";
+import { FLAG_CONTINUED, MAX_PAGE_BYTES, PAGE_HEADER_BYTES } from "../../src/codec/oggPageLayout.js";
 import { parsePageAt } from "../../src/codec/oggPageReader.js";
-import { CONTINUED, concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
+import { concat, fixture, opusHead, opusTags, page } from "../helpers/handMadePages.js";
 import { recordingDiagnostics } from "../helpers/recordingDiagnostics.js";
 import { expectSameBytes } from "../helpers/bytes.js";
 import { opusPackets } from "../helpers/opusPackets.js";
@@ -47,7 +47,7 @@ describe("OggOpusDecoder chunking", () => {
   });
 
   it("gives the same PCM when cut once at every byte offset of the first pages", () => {
-    for (let cut = 0; cut <= 27 + 1 + 19 + 27 + 1 + 178 + 120; cut++) {
+    for (let cut = 0; cut <= PAGE_HEADER_BYTES + 1 + 19 + PAGE_HEADER_BYTES + 1 + 178 + 120; cut++) {
       expectSameBytes(decodeInChunks(stream, [cut]), whole);
     }
   });
@@ -190,8 +190,8 @@ describe("OggOpusDecoder joining packets across pages", () => {
   const startOf = (packet: Uint8Array, length: number, before: Uint8Array[] = []): Uint8Array =>
     page([...before, packet.subarray(0, length)], [...before.flatMap((p) => lacing(p.length)), ...Array<number>(length / 255).fill(255)]);
   const middleOf = (packet: Uint8Array, from: number, to: number): Uint8Array =>
-    page([packet.subarray(from, to)], Array<number>((to - from) / 255).fill(255), CONTINUED);
-  const restOf = (packet: Uint8Array, from: number, after: Uint8Array[] = [], flags = CONTINUED): Uint8Array =>
+    page([packet.subarray(from, to)], Array<number>((to - from) / 255).fill(255), FLAG_CONTINUED);
+  const restOf = (packet: Uint8Array, from: number, after: Uint8Array[] = [], flags = FLAG_CONTINUED): Uint8Array =>
     page([packet.subarray(from), ...after], [packet.length - from, ...after.map((p) => p.length)].flatMap(lacing), flags);
   // One frame of 599 bytes: the second copy of `a` and more only make it long, libopus decodes it.
   const long = concat(a, a, a, a, a, a, a, a, a, a).subarray(0, 600);
@@ -267,7 +267,7 @@ describe("OggOpusDecoder failures", () => {
     const [a, b] = opusPackets(2);
     const long = concat(a, a, a, a, a, a, a, a, a, a).subarray(0, 600);
     // A packet waiting to be joined, a pre-skip to be used and a page waiting to be completed: all must survive.
-    const stream = concat(page([opusHead(312)]), page([long.subarray(0, 255)], [255]), page([long.subarray(255), b], [255, 90, b.length], CONTINUED));
+    const stream = concat(page([opusHead(312)]), page([long.subarray(0, 255)], [255]), page([long.subarray(255), b], [255, 90, b.length], FLAG_CONTINUED));
     const cut = stream.length - 20;
     expect(decoder.decode(stream.subarray(0, cut)).length).toBe(0);
     const heavy = concat(page([opusHead(0)]), pcmHeavyPages(400));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { FLAG_CONTINUED } from "../../src/codec/oggPageLayout.js";
 import { parsePageAt } from "../../src/codec/oggPageReader.js";
-import { CONTINUED, concat, page } from "../helpers/handMadePages.js";
+import { concat, page } from "../helpers/handMadePages.js";
 
 describe("parsePageAt lacing", () => {
   function packetLengths(bytes: Uint8Array): number[] {
@@ -22,7 +23,7 @@ describe("parsePageAt lacing", () => {
   });
 
   it("cuts only what a page completes: a continued packet's rest is the next page's first packet", () => {
-    const continuation = concat(page([new Uint8Array(255)], [255]), page([new Uint8Array(9)], [9], CONTINUED));
+    const continuation = concat(page([new Uint8Array(255)], [255]), page([new Uint8Array(9)], [9], FLAG_CONTINUED));
     expect(packetLengths(continuation)).toEqual([9]);
   });
 });

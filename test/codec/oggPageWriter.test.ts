@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { GRANULE_HIGH_OFFSET, GRANULE_OFFSET, HEADER_TYPE_OFFSET } from "../../src/codec/oggPageLayout.js";
 import { writeOggPage } from "../../src/codec/oggPageWriter.js";
 import { readPage } from "../helpers/oggPages.js";
 
@@ -38,14 +39,14 @@ describe("writeOggPage", () => {
   it("splits a granule position above 2^32 into its two halves", () => {
     const bytes = writeOggPage({ ...fields, granulePos: 2 ** 32 + 5 }, []);
     const view = new DataView(bytes.buffer);
-    expect([view.getUint32(6, true), view.getUint32(10, true)]).toEqual([5, 1]);
+    expect([view.getUint32(GRANULE_OFFSET, true), view.getUint32(GRANULE_HIGH_OFFSET, true)]).toEqual([5, 1]);
   });
 
   it.each([
     [{ first: true, last: false }, 0x02],
     [{ first: false, last: true }, 0x04],
   ])("sets the flags byte for %j", (flags, byte) => {
-    expect(writeOggPage({ ...fields, ...flags }, [])[5]).toBe(byte);
+    expect(writeOggPage({ ...fields, ...flags }, [])[HEADER_TYPE_OFFSET]).toBe(byte);
   });
 
   it("refuses packets that need more than 255 lacing values", () => {

@@ -1,4 +1,8 @@
 // Reading back the pages the encoder writes, every header field and the checksum checked independently.
+import {
+  CAPTURE_PATTERN, CHECKSUM_OFFSET, GRANULE_HIGH_OFFSET, GRANULE_OFFSET, HEADER_TYPE_OFFSET,
+  PAGE_HEADER_BYTES, SEGMENT_COUNT_OFFSET, SEQUENCE_OFFSET, SERIAL_OFFSET,
+} from "../../src/codec/oggPageLayout.js";
 
 export interface ReadPage {
   flags: number;
@@ -25,22 +29,29 @@ export function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("").toUpperCase();
 }
 
+/** The length the header and lacing table of the page at `at` give it; NaN when its lacing table is cut off. */
+export function pageLength(bytes: Uint8Array, at = 0): number {
+  const segments = bytes[at + SEGMENT_COUNT_OFFSET];
+  let length = PAGE_HEADER_BYTES + segments;
+  for (let i = 0; i < segments; i++) length += bytes[at + PAGE_HEADER_BYTES + i];
+  return length;
+}
+
 /** One whole page; fails when the bytes are not exactly one valid page. */
 export function readPage(page: Uint8Array): ReadPage {
   const view = new DataView(page.buffer, page.byteOffset, page.byteLength);
-  if (toHex(page.subarray(0, 4)) !== "4F676753") throw new Error("no capture pattern");
-  if (page[4] !== 0) throw new Error("version not 0");
-  const segments = page[26];
-  const lacing = Array.from(page.subarray(27, 27 + segments));
-  const bodyLength = lacing.reduce((a, b) => a + b, 0);
-  if (page.length !== 27 + segments + bodyLength) throw new Error(`page is ${page.length} bytes, its header says ${27 + segments + bodyLength}`);
+  if (toHex(page.subarray(0, CAPTURE_PATTERN.length)) !== toHex(new Uint8Array(CAPTURE_PATTERN))) throw new Error("no capture pattern");
+  if (page[CAPTURE_PATTERN.length] !== 0) throw new Error("version not 0");
+  const segments = page[SEGMENT_COUNT_OFFSET];
+  const lacing = Array.from(page.subarray(PAGE_HEADER_BYTES, PAGE_HEADER_BYTES + segments));
+  if (page.length !== pageLength(page)) throw new Error(`page is ${page.length} bytes, its header says ${pageLength(page)}`);
   if (lacing.length > 0 && lacing[lacing.length - 1] === 255) throw new Error("last packet continues on the next page");
   const zeroed = page.slice();
-  zeroed.fill(0, 22, 26);
-  const crc = view.getUint32(22, true);
+  zeroed.fill(0, CHECKSUM_OFFSET, CHECKSUM_OFFSET + 4);
+  const crc = view.getUint32(CHECKSUM_OFFSET, true);
   if (slowOggCrc(zeroed) !== crc) throw new Error("bad checksum");
   const packets: Uint8Array[] = [];
-  let start = 27 + segments;
+  let start = PAGE_HEADER_BYTES + segments;
   let length = 0;
   for (const value of lacing) {
     length += value;
@@ -51,10 +62,10 @@ export function readPage(page: Uint8Array): ReadPage {
     }
   }
   return {
-    flags: page[5],
-    granulePos: view.getUint32(6, true) + view.getUint32(10, true) * 4294967296,
-    serial: view.getUint32(14, true),
-    pageSeq: view.getUint32(18, true),
+    flags: page[HEADER_TYPE_OFFSET],
+    granulePos: view.getUint32(GRANULE_OFFSET, true) + view.getUint32(GRANULE_HIGH_OFFSET, true) * 4294967296,
+    serial: view.getUint32(SERIAL_OFFSET, true),
+    pageSeq: view.getUint32(SEQUENCE_OFFSET, true),
     crc,
     lacing,
     packets,
