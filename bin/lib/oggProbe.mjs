@@ -3,7 +3,7 @@
 // nothing, and the stream's length for the progress line.
 import {
   CAPTURE_PATTERN, GRANULE_HIGH_OFFSET, GRANULE_OFFSET, MAX_PAGE_BYTES, PAGE_HEADER_BYTES,
-  OggPacketJoiner, findCapture, isOpusHead, isOpusTags, opusPacketSamples, parsePageAt, readLittleEndian, readOpusHead,
+  OggPacketJoiner, isOpusHead, isOpusTags, opusPacketSamples, parsePageAt, readLittleEndian, readOpusHead, waitingFrom,
 } from "./streamReading.mjs";
 
 /** Granule positions, and the decoder's PCM, count samples at 48 kHz whatever the input rate was. */
@@ -71,9 +71,9 @@ export class PacketLedger {
       offset = page.nextOffset;
       this.#joiner.takePage(page, packets);
     }
-    // As the decoder keeps it: from the next capture pattern on, or the bytes that may begin one.
-    const capture = findCapture(work, offset);
-    this.#carry = offset >= work.length ? EMPTY : work.slice(capture === -1 ? Math.max(offset, work.length - CAPTURE.length + 1) : capture);
+    // What the decoder keeps for the next message, by the decoder's own rule.
+    const from = waitingFrom(work, offset);
+    this.#carry = from >= work.length ? EMPTY : work.slice(from);
     /** @type {SentPacket[]} */
     const kept = [];
     for (const packet of packets) {

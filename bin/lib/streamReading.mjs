@@ -6,5 +6,5 @@ const reading = await import(new URL("../../dist/streamReading.js", import.meta.
 
 export const {
   CAPTURE_PATTERN, GRANULE_HIGH_OFFSET, GRANULE_OFFSET, MAX_PAGE_BYTES, PAGE_HEADER_BYTES,
-  OggPacketJoiner, findCapture, isCaptureAt, isOpusHead, isOpusTags, opusPacketSamples, parsePageAt, readLittleEndian, readOpusHead,
+  OggPacketJoiner, isCaptureAt, isOpusHead, isOpusTags, opusPacketSamples, parsePageAt, readLittleEndian, readOpusHead, waitingFrom,
 } = reading;

@@ -3,7 +3,7 @@ import { byteView } from "./byteView.js";
 import { failureDetail, failureMessage } from "../platform/failureText.js";
 import { requireDiagnostics, type CodecDiagnostics } from "./CodecDiagnostics.js";
 import { OggPacketJoiner, type JoinedPacket, type OversizePacket } from "./oggPacketJoiner.js";
-import { findCapture, parsePageAt } from "./oggPageReader.js";
+import { parsePageAt, waitingFrom } from "./oggPageReader.js";
 import "./libopusDecoderModules.js";
 import { isOpusHead, isOpusTags, readOpusHead, type OpusHeadFields } from "./opusHeaders.js";
 import { DECODE_ROOM_SAMPLES, MAX_DECODE_PACKET_BYTES, OpusCodec, packetTooLarge } from "./OpusCodec.js";
@@ -229,15 +229,9 @@ export class OggOpusDecoder {
     return EMPTY;
   }
 
-  /**
-   * What must wait for the next chunk. Bytes in front of the first capture pattern can never be
-   * part of a page, so only the pattern onwards is kept (the last three bytes when there is none,
-   * as they may begin one); that bounds the wait to one largest page, whatever the host sends.
-   */
+  /** What must wait for the next chunk, as our own copy: `work` itself only when it is ours already. */
   private keepTail(work: Uint8Array, offset: number, ownsWork: boolean): Uint8Array {
-    if (offset >= work.length) return EMPTY;
-    const capture = findCapture(work, offset);
-    const from = capture === -1 ? Math.max(offset, work.length - 3) : capture;
+    const from = waitingFrom(work, offset);
     if (from >= work.length) return EMPTY;
     return ownsWork && from === 0 ? work : work.slice(from);
   }

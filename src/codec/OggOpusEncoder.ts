@@ -84,7 +84,8 @@ export class OggOpusEncoder {
   /**
    * Encodes one piece of a request. Pages go to the page callback as they are made (audio pages then
    * hold at most 50 packets), or, without one, are all returned. A new request id (told as a Map tells
-   * keys apart: NaN is one request, 0 and -0 are one, as their serial is one, and 5 and "5" are two) abandons the open stream and its waiting samples.
+   * keys apart: NaN is one request, 0 and -0 are one, as their serial is one, and 5 and "5" are two)
+   * abandons the open stream and its waiting samples.
    * Fails before anything changes when the encoder was destroyed, or the request id is missing or the
    * pcm is not 16-bit PCM bytes: a refused piece leaves the open stream as it was.
    */

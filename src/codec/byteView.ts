@@ -1,7 +1,6 @@
 // The bytes a caller hands over as a buffer or a view of one, read in place.
 
-/** An ArrayBuffer or SharedArrayBuffer, of this realm or another. */
-export function isByteBuffer(value: unknown): value is ArrayBufferLike {
+function isByteBuffer(value: unknown): value is ArrayBufferLike {
   // By tag rather than instanceof, so a buffer made in another realm counts too.
   const tag = Object.prototype.toString.call(value);
   return tag === "[object ArrayBuffer]" || tag === "[object SharedArrayBuffer]";

@@ -19,12 +19,24 @@ export function isCaptureAt(buffer: Uint8Array, p: number): boolean {
 }
 
 /** The first offset at or after `from` where a capture pattern starts, or -1. */
-export function findCapture(buffer: Uint8Array, from: number): number {
+function findCapture(buffer: Uint8Array, from: number): number {
   const last = buffer.length - CAPTURE_PATTERN.length;
   for (let p = buffer.indexOf(O, from); p !== -1 && p <= last; p = buffer.indexOf(O, p + 1)) {
     if (isCaptureAt(buffer, p)) return p;
   }
   return -1;
+}
+
+/**
+ * Where the bytes after the complete pages that end at `offset` begin to wait for more: bytes in
+ * front of the next capture pattern can never be part of a page, so only the pattern onwards waits
+ * (the last three bytes when there is none, as they may begin one). `buffer.length` when nothing
+ * waits. That bounds the wait to one largest page, whatever arrives.
+ */
+export function waitingFrom(buffer: Uint8Array, offset: number): number {
+  if (offset >= buffer.length) return buffer.length;
+  const capture = findCapture(buffer, offset);
+  return capture === -1 ? Math.max(offset, buffer.length - (CAPTURE_PATTERN.length - 1)) : capture;
 }
 
 /**

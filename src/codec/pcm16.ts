@@ -1,5 +1,5 @@
 // 16-bit little-endian PCM bytes as samples, and samples as the bytes libopus reads.
-import { isByteBuffer } from "./byteView.js";
+import { byteView } from "./byteView.js";
 import { valueKind } from "./valueKind.js";
 
 /** WebAssembly memory is little-endian; a big-endian host must swap what its typed arrays hold. */
@@ -32,11 +32,11 @@ function withArticle(name: string): string {
 export function pcmBytes(value: unknown): Uint8Array {
   if (ArrayBuffer.isView(value)) {
     const tag = viewTag(value);
-    if (PCM_VIEW_TAGS.has(tag)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    throw new TypeError(`${PCM_TAKEN} (got ${withArticle(tag)})${tag.startsWith("Float") ? FLOAT_CONVERSION : ""}`);
+    if (!PCM_VIEW_TAGS.has(tag)) throw new TypeError(`${PCM_TAKEN} (got ${withArticle(tag)})${tag.startsWith("Float") ? FLOAT_CONVERSION : ""}`);
   }
-  if (isByteBuffer(value)) return new Uint8Array(value);
-  throw new TypeError(`${PCM_TAKEN} (got ${valueKind(value)})`);
+  const bytes = byteView(value);
+  if (bytes === undefined) throw new TypeError(`${PCM_TAKEN} (got ${valueKind(value)})`);
+  return bytes;
 }
 
 /** Number of whole samples in the bytes: an odd last byte does not count. */

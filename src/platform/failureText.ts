@@ -11,6 +11,16 @@ export function failureMessage(failure: unknown): string {
   }
 }
 
+/** A failure's name ("CompileError", "TypeError"...), or undefined when it has none to read. */
+export function failureName(failure: unknown): string | undefined {
+  try {
+    const name = typeof failure === "object" && failure !== null ? (failure as { name?: unknown }).name : undefined;
+    return typeof name === "string" && name !== "" ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A failure's stack where it has one, else its message: the detail of a logged failure. */
 export function failureDetail(failure: unknown): string {
   try {

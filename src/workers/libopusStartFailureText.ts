@@ -1,21 +1,12 @@
 // What "init" answers in a worker whose libopus could not start: the cause, and the fix where the
 // host can make one. Anything may have been thrown, so nothing here may throw in turn.
 import type { LibopusSide } from "../codec/libopusInstance.js";
-import { failureMessage } from "../platform/failureText.js";
+import { failureMessage, failureName } from "../platform/failureText.js";
 
 // Chromium refuses with a CompileError that names the policy and 'unsafe-eval'; other engines may
 // word it as "CSP", or throw an EvalError as for a refused eval. Only those kinds count as a refusal.
 const POLICY_REFUSAL = /content[ -]security[ -]policy|\bCSP\b|unsafe-eval/i;
 const REFUSING_KINDS = new Set(["CompileError", "EvalError"]);
-
-function failureName(failure: unknown): string | undefined {
-  try {
-    const name = typeof failure === "object" && failure !== null ? (failure as { name?: unknown }).name : undefined;
-    return typeof name === "string" && name !== "" ? name : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export function libopusStartFailureText(side: LibopusSide, failure: unknown): string {
   const name = failureName(failure);
